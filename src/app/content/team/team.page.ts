@@ -1,0 +1,11 @@
+import { Component } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { FooterComponent } from '../../shell/footer/footer.component';
+import { HeaderComponent } from '../../shell/header/header.component';
+
+@Component({
+  selector: 'app-team',
+  imports: [HeaderComponent, IonContent, FooterComponent],
+  templateUrl: './team.page.html',
+})
+export class TeamPage {}

@@ -1,0 +1,96 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import {
+  fakeEdges,
+  fakeRouter,
+  journalConsole,
+  settle,
+  type Journal,
+} from '../../../testing/fakes';
+import { HeaderComponent } from './header.component';
+
+describe('HeaderComponent', () => {
+  let journal: Journal;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<HeaderComponent>;
+
+  const badge = (): string => fixture.nativeElement.querySelector('ion-badge').textContent.trim();
+
+  beforeEach(async () => {
+    journal = [];
+    journalConsole(journal);
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...fakeEdges(journal),
+        fakeRouter(journal),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(HeaderComponent);
+    fixture.detectChanges();
+    await settle();
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  async function reply(body: object): Promise<void> {
+    const sent = http.expectOne(() => true);
+    expect(sent.request.body).toEqual({ tag: 'get-notification-count' });
+    sent.flush(body);
+    await settle();
+    await fixture.whenStable();
+  }
+
+  it('shows 0 on the badge while the count is asked for', async () => {
+    await fixture.whenStable();
+    expect(badge()).toBe('0');
+    expect(journal).toEqual(['present']);
+    http.expectOne(() => true);
+  });
+
+  it('takes the count of a successful reply, then hides the indicator', async () => {
+    await reply({ status: 'true', count: 5 });
+    expect(fixture.componentInstance.count()).toBe(5);
+    expect(badge()).toBe('5');
+    expect(journal).toEqual([
+      'present',
+      `log ${JSON.stringify({ status: 'true', count: 5 })}`,
+      'dismiss',
+    ]);
+  });
+
+  it.each([{ status: 'false' }, { status: true, count: 3 }, {}])(
+    'hides the indicator, then shows "Sorry" / "Server Error" for %j, leaving 0',
+    async (body) => {
+      await reply(body);
+      expect(badge()).toBe('0');
+      expect(journal.filter((step) => !step.startsWith('log'))).toEqual([
+        'present',
+        'dismiss',
+        'alert Sorry / Server Error',
+      ]);
+    },
+  );
+
+  it('only logs a transport failure', async () => {
+    http.expectOne(() => true).error(new ProgressEvent('error'));
+    await settle();
+    expect(journal.filter((step) => !step.startsWith('log'))).toEqual(['present']);
+    expect(journal).toHaveLength(2);
+  });
+
+  it('leads to the home and notification screens', async () => {
+    await reply({ status: 'true', count: 1 });
+    fixture.nativeElement.querySelector('.logo').click();
+    fixture.nativeElement.querySelector('.bell').click();
+    expect(journal.slice(-2)).toEqual(['navigate pages/home', 'navigate pages/notification']);
+  });
+});

@@ -1,0 +1,44 @@
+/** Build-time settings. Each build configuration supplies its own values through a file replacement. */
+export interface Settings {
+  /** True for builds that go to supporters' phones. */
+  production: boolean;
+  /** The backend script: an https URL, or a same-origin path when the app is served by its backend. */
+  API_ENDPOINT: string;
+  /** The trust's web donation form, shown inside the app. */
+  DONATION_PAGE_URL: string;
+  /** Picture attached to a share of the app. */
+  SHARE_IMAGE_URL: string;
+  /** Where a friend who receives a share can install the app. */
+  STORE_LISTING_URL: string;
+  BANK_DETAILS: BankDetails;
+}
+
+export interface BankDetails {
+  bankName: string;
+  accountName: string;
+  accountNumber: string;
+  ifscCode: string;
+}
+
+const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Why `endpoint` must not be used by a production build, or null when it may.
+ * Passwords travel in the request bodies, so anything but https is refused, except a loopback
+ * host (a developer's machine) and a same-origin path (the app served by its own backend).
+ */
+export function endpointProblem(endpoint: string): string | null {
+  if (endpoint.startsWith('/') && !endpoint.startsWith('//')) {
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(endpoint);
+  } catch {
+    return `API_ENDPOINT "${endpoint}" is not a URL or a same-origin path.`;
+  }
+  if (url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname))) {
+    return null;
+  }
+  return `API_ENDPOINT "${endpoint}" must use https in a production build (http is allowed only for localhost and 127.0.0.1).`;
+}
