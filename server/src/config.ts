@@ -1,0 +1,113 @@
+import { resolve } from 'node:path';
+
+export interface Limit {
+  max: number;
+  windowMs: number;
+}
+
+/** How often each guarded operation may run before it is refused for a while. */
+export interface Limits {
+  loginFailuresPerAccount: Limit;
+  loginFailuresPerAddress: Limit;
+  recoveryPerEmail: Limit;
+  recoveryPerAddress: Limit;
+  signupPerAddress: Limit;
+  membershipPerAddress: Limit;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+// Per-address limits are generous: mobile carriers put many phones behind one address.
+export const DEFAULT_LIMITS: Limits = {
+  loginFailuresPerAccount: { max: 5, windowMs: 15 * MINUTE },
+  loginFailuresPerAddress: { max: 100, windowMs: 15 * MINUTE },
+  recoveryPerEmail: { max: 3, windowMs: HOUR },
+  recoveryPerAddress: { max: 20, windowMs: HOUR },
+  signupPerAddress: { max: 30, windowMs: HOUR },
+  membershipPerAddress: { max: 30, windowMs: HOUR },
+};
+
+export interface ServerOptions {
+  /** Holds the database file, the media folder and, without SMTP, the outbox. */
+  dataDir: string;
+  /** The address in links and picture URLs; without it pictures are same-origin paths. */
+  publicUrl?: string;
+  /** Mail goes out through this SMTP server; without it each mail is written to the outbox. */
+  smtpUrl?: string;
+  mailFrom: string;
+  /** The built app, served at /; nothing is served there without it. */
+  appDir?: string;
+  /** Origins that may call the protocol from a browser besides the app's own. */
+  corsOrigins: string[];
+  /** Take the client address from X-Forwarded-For (behind a proxy that sets it). */
+  trustProxy: boolean;
+  limits: Limits;
+  /** Fill a new database with the demo content. */
+  seed: boolean;
+  logger: boolean;
+  /** The clock, replaceable in tests. */
+  now: () => number;
+}
+
+/** The app's own origins: the phone shells (Android, iOS) and a local browser. */
+export const APP_ORIGINS = ['capacitor://localhost', 'https://localhost', 'http://localhost'];
+export const DEV_ORIGINS = ['http://localhost:4200', 'http://127.0.0.1:4200'];
+
+export function serverOptions(
+  overrides: Partial<ServerOptions> & { dataDir: string },
+): ServerOptions {
+  return {
+    mailFrom: 'Veloran Trust <no-reply@velorantrust.org>',
+    corsOrigins: [],
+    trustProxy: false,
+    limits: DEFAULT_LIMITS,
+    seed: true,
+    logger: false,
+    now: Date.now,
+    ...overrides,
+  };
+}
+
+export interface ListenOptions {
+  host: string;
+  port: number;
+}
+
+/** Reads the settings from the environment, failing with a message that names the setting. */
+export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & ListenOptions {
+  const port = Number(env['PORT'] ?? 8100);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number, not "${env['PORT']}".`);
+  }
+  const publicUrl = env['PUBLIC_URL']?.replace(/\/+$/, '') || undefined;
+  if (publicUrl !== undefined && !/^https?:\/\/[^/]+$/.test(publicUrl)) {
+    throw new Error(
+      `PUBLIC_URL must be like https://app.example.org (no path), not "${publicUrl}".`,
+    );
+  }
+  const smtpUrl = env['SMTP_URL'] || undefined;
+  if (smtpUrl !== undefined && !/^smtps?:\/\//.test(smtpUrl)) {
+    throw new Error('SMTP_URL must start with smtp:// or smtps://.');
+  }
+  const development = env['NODE_ENV'] === 'development';
+  const extraOrigins = (env['CORS_ORIGINS'] ?? '')
+    .split(',')
+    .map((origin) => origin.trim())
+    .filter(Boolean);
+  return {
+    ...serverOptions({
+      dataDir: resolve(env['DATA_DIR'] ?? 'data'),
+      publicUrl,
+      smtpUrl,
+      mailFrom: env['MAIL_FROM'] || 'Veloran Trust <no-reply@velorantrust.org>',
+      appDir: env['APP_DIR'] ? resolve(env['APP_DIR']) : undefined,
+      corsOrigins: [...extraOrigins, ...(development ? DEV_ORIGINS : [])],
+      trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
+      seed: env['SEED'] !== '0',
+      logger: env['LOG'] !== '0',
+    }),
+    host: env['HOST'] || '127.0.0.1',
+    port,
+  };
+}

@@ -1,0 +1,56 @@
+import { copyFile, readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { addItem, setAbout } from './content-store.js';
+import type { Db } from './db.js';
+
+export const SEED_DIR = fileURLToPath(new URL('../seed/', import.meta.url));
+
+interface SeedContent {
+  about: string;
+  banners: { image: string; title: string; sub_title: string }[];
+  gallery: Record<string, { image: string; title: string }[]>;
+  team: { image: string; name: string; designation: string }[];
+  videos: { embed: string }[];
+  notifications: { title: string; detail: string }[];
+}
+
+const HOUR = 60 * 60 * 1000;
+
+/** Fills a new database with the demo content and copies its pictures into the media folder. */
+export async function seedDemoContent(db: Db, mediaDir: string, now: number): Promise<void> {
+  const content = JSON.parse(await readFile(join(SEED_DIR, 'content.json'), 'utf8')) as SeedContent;
+  const pictures = new Set([
+    ...content.banners.map((banner) => banner.image),
+    ...Object.values(content.gallery).flatMap((list) => list.map((picture) => picture.image)),
+    ...content.team.map((member) => member.image),
+    ...content.notifications.flatMap((notice) =>
+      [...notice.detail.matchAll(/src="\/media\/([^"]+)"/g)].map((match) => match[1]),
+    ),
+  ]);
+  for (const picture of pictures) {
+    await copyFile(join(SEED_DIR, 'media', picture), join(mediaDir, picture));
+  }
+  const media = (file: string) => `/media/${file}`;
+  db.transaction(() => {
+    setAbout(db, content.about);
+    for (const banner of content.banners) {
+      addItem(db, 'banners', { ...banner, image: media(banner.image) });
+    }
+    for (const [type, list] of Object.entries(content.gallery)) {
+      for (const picture of list) {
+        addItem(db, 'gallery', { type, ...picture, image: media(picture.image) });
+      }
+    }
+    for (const member of content.team) {
+      addItem(db, 'team', { ...member, image: media(member.image) });
+    }
+    for (const video of content.videos) {
+      addItem(db, 'videos', video);
+    }
+    // The first notification of the list is the newest.
+    content.notifications.forEach((notice, index) => {
+      addItem(db, 'notifications', { ...notice, published: 1, created_at: now - index * HOUR });
+    });
+  })();
+}

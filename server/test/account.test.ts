@@ -1,0 +1,221 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { createHash } from 'node:crypto';
+import { ASHA, signUp, testApp, type TestApp } from './helpers.js';
+
+const DAY = 24 * 60 * 60 * 1000;
+
+describe('account operations', () => {
+  let t: TestApp;
+  const clock = { now: Date.UTC(2027, 0, 10) };
+
+  beforeEach(async () => {
+    clock.now = Date.UTC(2027, 0, 10);
+    t = await testApp({}, clock);
+  });
+  afterEach(() => t.close());
+
+  const user = (mobile: string) =>
+    t.app.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as Record<string, unknown>;
+
+  describe('signup', () => {
+    it('creates the account with an argon2id hash and logs it in with a fresh token', async () => {
+      const reply = await signUp(t);
+
+      expect(reply).toMatchObject({ status: 'true', name: ASHA.name, mobile: ASHA.mobile });
+      expect(reply.id).toMatch(/^\d+$/);
+      expect(reply.referral_code).toMatch(/^[A-HJ-KM-NP-Z2-9]{6}$/);
+      expect(Buffer.from(reply.token, 'base64url').length).toBeGreaterThanOrEqual(16);
+      const row = user(ASHA.mobile);
+      expect(row['password_hash']).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
+      expect(row).toMatchObject({ email: ASHA.email, city: '', state: '', address: '' });
+      const sessions = t.app.db.prepare('SELECT token_hash FROM sessions').all();
+      expect(sessions).toEqual([
+        { token_hash: createHash('sha256').update(reply.token).digest('hex') },
+      ]);
+    });
+
+    it.each([
+      { label: 'a JSON number', mobile: 9876543210 },
+      { label: 'a text of digits', mobile: '9876543210' },
+    ])('takes the mobile as $label and keeps it as text', async ({ mobile }) => {
+      const { body } = await t.call({ tag: 'signup', ...ASHA, mobile });
+      expect(body['mobile']).toBe('9876543210');
+    });
+
+    it('refuses a second account for a number already registered, typed either way', async () => {
+      await signUp(t);
+      for (const mobile of ['9876543210', 9876543210]) {
+        const { code, body } = await t.call({ tag: 'signup', ...ASHA, name: 'Other', mobile });
+        expect(code).toBe(200);
+        expect(body['status']).toBe('false');
+      }
+      expect(t.app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    });
+
+    it('records the referral code typed when it names a user, and signs up anyway when not', async () => {
+      const asha = await signUp(t);
+      await signUp(t, { mobile: '9000000001', referral_code: asha.referral_code.toLowerCase() });
+      await signUp(t, { mobile: '9000000002', referral_code: 'NOSUCH' });
+
+      expect(user('9000000001')['referred_by']).toBe(Number(asha.id));
+      expect(user('9000000002')['referred_by']).toBeNull();
+    });
+
+    it('gives every account its own code', async () => {
+      const codes = new Set<string>();
+      for (let i = 0; i < 15; i++) {
+        codes.add(
+          (await signUp(t, { mobile: `90000001${String(i).padStart(2, '0')}` })).referral_code,
+        );
+      }
+      expect(codes.size).toBe(15);
+    });
+
+    it('lets exactly one of 50 concurrent signups of one number through', async () => {
+      const replies = await Promise.all(
+        Array.from({ length: 50 }, (_, i) =>
+          t.call({ tag: 'signup', ...ASHA, name: `Asha ${i}` }, `198.51.100.${i}`),
+        ),
+      );
+      expect(replies.filter((r) => r.body['status'] === 'true')).toHaveLength(1);
+      expect(replies.every((r) => r.code === 200)).toBe(true);
+      expect(t.app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+    });
+  });
+
+  describe('login', () => {
+    beforeEach(() => signUp(t));
+
+    it.each([
+      { label: 'the mobile as text', mobile: '9876543210' },
+      { label: 'the mobile as a number', mobile: 9876543210 },
+    ])('logs in with $label and gives a new token', async ({ mobile }) => {
+      const { body } = await t.call({ tag: 'login', mobile, password: ASHA.password });
+      expect(body).toMatchObject({ status: 'true', name: ASHA.name, mobile: '9876543210' });
+      expect(body['id']).toBe(String(user(ASHA.mobile)['id']));
+      expect(body['referral_code']).toBe(user(ASHA.mobile)['referral_code']);
+      expect(typeof body['token']).toBe('string');
+      expect(t.app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 2 });
+    });
+
+    it.each([
+      { label: 'a wrong password', mobile: ASHA.mobile, password: 'wrong-password' },
+      { label: 'an unknown mobile', mobile: '9123456789', password: ASHA.password },
+      {
+        label: 'a password differing in case',
+        mobile: ASHA.mobile,
+        password: ASHA.password.toUpperCase(),
+      },
+    ])('refuses $label with HTTP 200 and no token', async ({ mobile, password }) => {
+      const { code, body } = await t.call({ tag: 'login', mobile, password });
+      expect(code).toBe(200);
+      expect(body['status']).toBe('false');
+      expect(body['token']).toBeUndefined();
+    });
+  });
+
+  describe('session tokens', () => {
+    let asha: Awaited<ReturnType<typeof signUp>>;
+    let ravi: Awaited<ReturnType<typeof signUp>>;
+
+    beforeEach(async () => {
+      asha = await signUp(t);
+      ravi = await signUp(t, { name: 'Ravi', mobile: '9111111111', email: 'ravi@example.in' });
+    });
+
+    const profile = (token?: string, mobile: string = ASHA.mobile) =>
+      t.call({ tag: 'get-profile', mobile, ...(token ? { token } : {}) });
+
+    it('gives the profile of the token own user, whatever mobile is sent', async () => {
+      expect((await profile(asha.token)).body).toEqual({
+        status: 'true',
+        name: ASHA.name,
+        mobile: ASHA.mobile,
+        email: ASHA.email,
+        city: '',
+        state: '',
+        address: '',
+      });
+      expect((await profile(asha.token, '9111111111')).body['name']).toBe(ASHA.name);
+    });
+
+    it('updates only the token own user, keeping the mobile', async () => {
+      const before = user('9111111111');
+      const { body } = await t.call({
+        tag: 'update-profile',
+        name: 'Asha V.',
+        mobile: '9111111111',
+        email: 'asha.v@example.in',
+        city: 'New Delhi',
+        state: 'Delhi',
+        address: 'Sector 23, Dwarka',
+        token: asha.token,
+      });
+      expect(body['status']).toBe('true');
+      expect(user(ASHA.mobile)).toMatchObject({
+        name: 'Asha V.',
+        mobile: ASHA.mobile,
+        city: 'New Delhi',
+        state: 'Delhi',
+        address: 'Sector 23, Dwarka',
+      });
+      expect(user('9111111111')).toEqual(before);
+    });
+
+    it('records a share against the token own user, whatever userId says', async () => {
+      const { body } = await t.call({ tag: 'share-app', userId: ravi.id, token: asha.token });
+      expect(body['status']).toBe('true');
+      expect(t.app.db.prepare('SELECT user_id AS userId FROM shares').all()).toEqual([
+        { userId: Number(asha.id) },
+      ]);
+    });
+
+    it.each([
+      { label: 'no token', token: () => undefined },
+      { label: 'an unknown token', token: () => 'x'.repeat(43) },
+      { label: 'a token that is revoked', token: () => 'revoked' },
+      { label: 'a token unused for more than 180 days', token: () => 'idle' },
+    ])('refuses $label for profile, update and share, changing nothing', async ({ token }) => {
+      let used = token();
+      if (used === 'revoked') {
+        used = asha.token;
+        expect((await t.call({ tag: 'logout', token: asha.token })).body['status']).toBe('true');
+      } else if (used === 'idle') {
+        used = asha.token;
+        clock.now += 181 * DAY;
+      }
+      const before = t.snapshot();
+      const withToken = used ? { token: used } : {};
+      const replies = await Promise.all([
+        t.call({ tag: 'get-profile', mobile: ASHA.mobile, ...withToken }),
+        t.call({ tag: 'update-profile', name: 'Mallory', mobile: ASHA.mobile, ...withToken }),
+        t.call({ tag: 'share-app', userId: asha.id, ...withToken }),
+      ]);
+      for (const reply of replies) {
+        expect(reply.code).toBe(200);
+        expect(reply.body['status']).toBe('false');
+      }
+      if (token() !== 'idle') {
+        expect(t.snapshot()).toBe(before);
+      }
+      expect(user(ASHA.mobile)['name']).toBe(ASHA.name);
+      expect(t.app.db.prepare('SELECT count(*) AS n FROM shares').get()).toEqual({ n: 0 });
+    });
+
+    it('keeps a token alive while it is used within 180 days', async () => {
+      for (let i = 0; i < 3; i++) {
+        clock.now += 170 * DAY;
+        expect((await profile(asha.token)).body['status']).toBe('true');
+      }
+    });
+
+    it('revokes only the token logged out', async () => {
+      const second = (await t.call({ tag: 'login', mobile: ASHA.mobile, password: ASHA.password }))
+        .body['token'] as string;
+      await t.call({ tag: 'logout', token: asha.token });
+      expect((await profile(asha.token)).body['status']).toBe('false');
+      expect((await profile(second)).body['status']).toBe('true');
+      expect((await profile(ravi.token, '9111111111')).body['status']).toBe('true');
+    });
+  });
+});

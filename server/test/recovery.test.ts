@@ -1,0 +1,181 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { SMTPServer } from 'smtp-server';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ASHA, linkIn, signUp, testApp, type TestApp } from './helpers.js';
+
+const PUBLIC_URL = 'https://app.velorantrust.test';
+const NEW_PASSWORD = 'naya-password-108';
+
+describe('password recovery', () => {
+  let t: TestApp;
+  const clock = { now: Date.UTC(2027, 1, 1) };
+
+  beforeEach(async () => {
+    clock.now = Date.UTC(2027, 1, 1);
+    t = await testApp({ publicUrl: PUBLIC_URL }, clock);
+    await signUp(t);
+  });
+  afterEach(() => t.close());
+
+  const recover = (email = ASHA.email) => t.call({ tag: 'recover-password', email });
+  const login = (password: string) => t.call({ tag: 'login', mobile: ASHA.mobile, password });
+  const path = (link: string) => link.slice(PUBLIC_URL.length);
+  const open = (link: string) => t.app.inject({ method: 'GET', url: path(link) });
+  const submit = (link: string, password: string, confirm = password) =>
+    t.app.inject({
+      method: 'POST',
+      url: '/reset-password',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: new URLSearchParams({
+        token: new URL(link).searchParams.get('token') ?? '',
+        password,
+        confirm,
+      }).toString(),
+    });
+  const passwordHash = () =>
+    (t.app.db.prepare('SELECT password_hash AS h FROM users').get() as { h: string }).h;
+
+  it('mails a link to a page and changes nothing until the page is submitted', async () => {
+    const before = passwordHash();
+    expect((await recover()).body['status']).toBe('true');
+
+    const mails = await t.outbox();
+    expect(mails).toHaveLength(1);
+    expect(mails[0]).toMatch(/^To: asha@example\.in$/m);
+    expect(mails[0]).not.toContain(ASHA.password);
+    const link = linkIn(mails[0]);
+    expect(link.startsWith(`${PUBLIC_URL}/reset-password?token=`)).toBe(true);
+
+    const page = await open(link);
+    expect(page.statusCode).toBe(200);
+    expect(page.headers['content-type']).toMatch(/^text\/html/);
+    expect(page.headers['referrer-policy']).toBe('no-referrer');
+    expect(page.body).toContain('name="password"');
+    expect(passwordHash()).toBe(before);
+    expect((await login(ASHA.password)).body['status']).toBe('true');
+  });
+
+  it('sets the new password once, ends the old sessions and refuses the link afterwards', async () => {
+    const { token } = (await login(ASHA.password)).body as { token: string };
+    await recover();
+    const link = linkIn((await t.outbox())[0]);
+
+    const done = await submit(link, NEW_PASSWORD);
+    expect(done.statusCode).toBe(200);
+    expect(done.body).toContain('Your password has been changed.');
+    expect((await login(ASHA.password)).body['status']).toBe('false');
+    expect((await login(NEW_PASSWORD)).body['status']).toBe('true');
+    expect((await t.call({ tag: 'get-profile', token })).body['status']).toBe('false');
+
+    expect((await submit(link, 'another-password-9')).statusCode).toBe(410);
+    expect((await open(link)).statusCode).toBe(410);
+    expect((await login(NEW_PASSWORD)).body['status']).toBe('true');
+  });
+
+  it.each([
+    { label: 'shorter than 8 characters', password: 'seven77', confirm: 'seven77' },
+    {
+      label: 'differing from its confirmation',
+      password: NEW_PASSWORD,
+      confirm: `${NEW_PASSWORD}x`,
+    },
+  ])('refuses a new password $label and keeps the link usable', async ({ password, confirm }) => {
+    await recover();
+    const link = linkIn((await t.outbox())[0]);
+    const before = passwordHash();
+
+    const refused = await submit(link, password, confirm);
+    expect(refused.statusCode).toBe(400);
+    expect(refused.body).toContain('class="error"');
+    expect(passwordHash()).toBe(before);
+    expect((await submit(link, NEW_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('refuses a link after 30 minutes', async () => {
+    await recover();
+    const link = linkIn((await t.outbox())[0]);
+    clock.now += 31 * 60 * 1000;
+    const before = passwordHash();
+
+    expect((await open(link)).statusCode).toBe(410);
+    expect((await submit(link, NEW_PASSWORD)).statusCode).toBe(410);
+    expect(passwordHash()).toBe(before);
+  });
+
+  it('keeps only the newest link working', async () => {
+    await recover();
+    await recover();
+    const [first, second] = (await t.outbox()).map(linkIn);
+    expect((await open(first)).statusCode).toBe(410);
+    expect((await open(second)).statusCode).toBe(200);
+  });
+
+  it.each([
+    { label: 'an unknown address', email: 'nobody@example.in', status: 'false', mails: 0 },
+    { label: 'the address in other capitals', email: 'Asha@Example.IN', status: 'true', mails: 1 },
+  ])('answers $label with status $status', async ({ email, status, mails }) => {
+    expect((await recover(email)).body['status']).toBe(status);
+    expect(await t.outbox()).toHaveLength(mails);
+  });
+
+  it('limits requests per address to three an hour', async () => {
+    const statuses = [];
+    for (let i = 0; i < 4; i++) {
+      statuses.push((await recover()).body['status']);
+    }
+    expect(statuses).toEqual(['true', 'true', 'true', 'false']);
+    expect(await t.outbox()).toHaveLength(3);
+    clock.now += 61 * 60 * 1000;
+    expect((await recover()).body['status']).toBe('true');
+  });
+
+  it('never writes a password in clear into the database files', async () => {
+    await signUp(t, { mobile: '9000000003', password: 'second-secret-password' });
+    await login(ASHA.password);
+    await recover();
+    await submit(linkIn((await t.outbox())[0]), NEW_PASSWORD);
+
+    const files = ['veloran.db', 'veloran.db-wal'].map((name) => join(t.dataDir, name));
+    const contents = Buffer.concat(
+      await Promise.all(files.map((file) => readFile(file).catch(() => Buffer.alloc(0)))),
+    );
+    expect(contents.length).toBeGreaterThan(0);
+    for (const password of [ASHA.password, 'second-secret-password', NEW_PASSWORD]) {
+      expect(contents.includes(Buffer.from(password))).toBe(false);
+    }
+  });
+});
+
+describe('recovery mail through SMTP', () => {
+  it('sends the mail to the SMTP server when one is set', async () => {
+    const received: string[] = [];
+    const smtp = new SMTPServer({
+      authOptional: true,
+      disabledCommands: ['STARTTLS'],
+      onData(stream, _session, done) {
+        let data = '';
+        stream.on('data', (chunk: Buffer) => (data += chunk.toString()));
+        stream.on('end', () => {
+          received.push(data);
+          done();
+        });
+      },
+    });
+    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    const { port } = smtp.server.address() as { port: number };
+    const t = await testApp({ smtpUrl: `smtp://127.0.0.1:${port}`, publicUrl: PUBLIC_URL });
+    try {
+      await signUp(t);
+      expect((await t.call({ tag: 'recover-password', email: ASHA.email })).body['status']).toBe(
+        'true',
+      );
+      expect(received).toHaveLength(1);
+      expect(linkIn(received[0]).startsWith(`${PUBLIC_URL}/reset-password?token=`)).toBe(true);
+      expect(await t.outbox()).toEqual([]);
+    } finally {
+      await t.close();
+      await new Promise<void>((resolve) => smtp.close(() => resolve()));
+    }
+  });
+});
