@@ -189,7 +189,7 @@ async function assemble(
     // Deep links of the app (pages/home and the like) open the app, which routes them itself.
     if (
       appDir &&
-      request.method === 'GET' &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
       !path.startsWith('/media/') &&
       path !== PROTOCOL_PATH &&
       !/\.[a-z0-9]+$/i.test(path)

@@ -1,16 +1,5 @@
+import { defaults } from './defaults';
 import type { Settings } from './settings';
 
 // Local runs: the app is served by the companion backend, so the protocol is on the same origin.
-export const environment: Settings = {
-  production: false,
-  API_ENDPOINT: '/vrn/api-vrn/index.php',
-  DONATION_PAGE_URL: '/donation.php',
-  SHARE_IMAGE_URL: 'https://velorantrust.org/assets/images/share.jpg',
-  STORE_LISTING_URL: 'https://play.google.com/store/apps/details?id=org.velorantrust.app',
-  BANK_DETAILS: {
-    bankName: 'State Bank of India',
-    accountName: 'VELORAN TRUST',
-    accountNumber: '39871204561',
-    ifscCode: 'SBIN0004512',
-  },
-};
+export const environment: Settings = defaults;

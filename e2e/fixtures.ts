@@ -1,0 +1,80 @@
+import { randomInt } from 'node:crypto';
+import { test as base, expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export { expect };
+
+export const PROTOCOL = '/vrn/api-vrn/index.php';
+
+export interface Account {
+  id: string;
+  name: string;
+  mobile: string;
+  referral_code: string;
+  token: string;
+  password: string;
+}
+
+/** A mobile number no other test uses, so that tests can run side by side on one database. */
+export function freshMobile(): string {
+  return `9${randomInt(100_000_000, 1_000_000_000)}`;
+}
+
+export async function call(request: APIRequestContext, body: Record<string, unknown>) {
+  const response = await request.post(PROTOCOL, { data: body });
+  expect(response.ok()).toBe(true);
+  return (await response.json()) as Record<string, unknown>;
+}
+
+export async function signUpThroughBackend(
+  request: APIRequestContext,
+  name = 'Asha Verma',
+): Promise<Account> {
+  const password = 'gau-seva-2027';
+  const mobile = freshMobile();
+  const reply = await call(request, {
+    tag: 'signup',
+    name,
+    mobile,
+    email: `${mobile}@example.in`,
+    city: '',
+    state: '',
+    address: '',
+    password,
+    referral_code: '',
+  });
+  expect(reply['status']).toBe('true');
+  return { ...(reply as unknown as Account), password };
+}
+
+/** Starts the app with this session record already in the phone's store. */
+export async function storeSession(
+  page: Page,
+  account: Account,
+  isLogin: 0 | 1 = 1,
+): Promise<void> {
+  const record = {
+    userId: account.id,
+    userName: isLogin ? account.name : '',
+    userMobile: account.mobile,
+    isLogin,
+    referralCode: account.referral_code,
+    token: account.token,
+  };
+  await page.addInitScript((value) => {
+    if (!sessionStorage.getItem('e2e-seeded')) {
+      localStorage.setItem('VeloranTrust.userData', value);
+      sessionStorage.setItem('e2e-seeded', '1');
+    }
+  }, JSON.stringify(record));
+}
+
+export async function openMenu(page: Page): Promise<void> {
+  await page.locator('ion-menu-button').first().click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+}
+
+export function menuEntries(page: Page) {
+  return page.locator('ion-menu ion-item ion-label');
+}
+
+export const test = base;

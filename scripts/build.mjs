@@ -1,0 +1,77 @@
+// Builds the app and the server when their output is missing or older than their sources,
+// and keeps brotli and gzip copies of the app's files for phones on slow networks.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+export const APP_DIR = join(ROOT, 'dist/app/browser');
+const SERVER_MAIN = join(ROOT, 'server/dist/main.js');
+
+function newest(path) {
+  if (!existsSync(path)) return 0;
+  const info = statSync(path);
+  if (!info.isDirectory()) return info.mtimeMs;
+  return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
+}
+
+function isStale(output, inputs) {
+  return (
+    !existsSync(output) ||
+    Math.max(...inputs.map((input) => newest(join(ROOT, input)))) > statSync(output).mtimeMs
+  );
+}
+
+function run(command, args) {
+  console.log(`> ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, {
+    cwd: ROOT,
+    stdio: 'inherit',
+    shell: process.platform === 'win32',
+  });
+  if (result.status !== 0) {
+    throw new Error(`${command} ${args.join(' ')} failed`);
+  }
+}
+
+function precompress(dir) {
+  for (const name of readdirSync(dir)) {
+    const path = join(dir, name);
+    if (statSync(path).isDirectory()) {
+      precompress(path);
+    } else if (/\.(js|css|html|json|txt|svg)$/.test(name) && statSync(path).size > 1024) {
+      const content = readFileSync(path);
+      writeFileSync(
+        `${path}.br`,
+        brotliCompressSync(content, { params: { [constants.BROTLI_PARAM_QUALITY]: 11 } }),
+      );
+      writeFileSync(`${path}.gz`, gzipSync(content, { level: 9 }));
+    }
+  }
+}
+
+export function ensureBuilt({ app = true, server = true } = {}) {
+  const appInputs = [
+    'src',
+    'angular.json',
+    'tsconfig.json',
+    'tsconfig.app.json',
+    'package-lock.json',
+  ];
+  if (app && isStale(join(APP_DIR, 'index.html'), appInputs)) {
+    run('npx', ['ng', 'build', '--configuration', 'production']);
+    precompress(APP_DIR);
+  }
+  if (server && isStale(SERVER_MAIN, ['server/src', 'server/tsconfig.json', 'package-lock.json'])) {
+    run('npx', ['tsc', '-p', 'server/tsconfig.json']);
+  }
+}
+
+if (process.argv[1] === fileURLToPath(import.meta.url)) {
+  ensureBuilt({
+    app: !process.argv.includes('--server-only'),
+    server: !process.argv.includes('--app-only'),
+  });
+}

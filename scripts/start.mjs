@@ -1,0 +1,8 @@
+// npm start: builds what is missing or stale, then serves the app and its backend on one origin.
+import { join } from 'node:path';
+import { APP_DIR, ROOT, ensureBuilt } from './build.mjs';
+
+ensureBuilt();
+process.env.APP_DIR ??= APP_DIR;
+process.env.DATA_DIR ??= join(ROOT, 'data');
+await import('../server/dist/main.js');

@@ -1,0 +1,385 @@
+import { existsSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs, type ParseArgsConfig } from 'node:util';
+import {
+  addItem,
+  getAbout,
+  importPicture,
+  listItems,
+  removeItem,
+  setAbout,
+  setPublished,
+  type Item,
+  type Kind,
+} from './content-store.js';
+import { openDatabase, type Db } from './db.js';
+
+/** The staff's tool for the content the app shows: npm run admin -- <command> ... */
+
+interface Io {
+  out(line: string): void;
+  err(line: string): void;
+}
+
+class UsageError extends Error {}
+
+const GALLERY_TYPES: Record<string, string> = {
+  event: 'Event Gallery',
+  gauseva: 'Gau Seva Gallery',
+};
+
+const USAGE = `Usage: npm run admin -- <content> <action> [options]
+
+Content and actions:
+  about show | set (--text TEXT | --file FILE)
+  banners list | add --image PICTURE --title TEXT [--sub-title TEXT] | remove ID
+  gallery list --type event|gauseva | add --type event|gauseva --image PICTURE [--title TEXT] | remove ID
+  team list | add --image PICTURE --name TEXT [--designation TEXT] | remove ID
+  videos list | add (--url VIDEO-URL | --embed-file FILE) [--title TEXT] | remove ID
+  notifications list | add --title TEXT --detail-file FILE [--draft] | remove ID | publish ID | unpublish ID
+
+PICTURE is a picture file (.jpg, .png, .webp, .gif; copied into the media folder) or an https URL.
+Every command takes --data-dir DIR (default: $DATA_DIR or ./data) and --help.`;
+
+type Options = NonNullable<ParseArgsConfig['options']>;
+
+interface Command {
+  usage: string;
+  options?: Options;
+  /** How many positional arguments (an ID) the command takes. */
+  positionals?: number;
+  run(
+    db: Db,
+    values: Record<string, string | boolean | undefined>,
+    ids: number[],
+    context: RunContext,
+  ): Promise<void> | void;
+}
+
+interface RunContext {
+  io: Io;
+  mediaDir: string;
+}
+
+const text = { type: 'string' } as const;
+
+function required(values: Record<string, unknown>, ...names: string[]): void {
+  for (const name of names) {
+    if (typeof values[name] !== 'string' || values[name] === '') {
+      throw new UsageError(`--${name} is required.`);
+    }
+  }
+}
+
+async function picture(value: string, mediaDir: string): Promise<string> {
+  if (/^https:\/\//.test(value)) {
+    return value;
+  }
+  if (/^[a-z]+:/i.test(value)) {
+    throw new UsageError('A picture address must be https.');
+  }
+  return importPicture(mediaDir, resolve(value));
+}
+
+function printItems(io: Io, items: Item[], columns: string[]): void {
+  if (items.length === 0) {
+    io.out('(none)');
+    return;
+  }
+  for (const item of items) {
+    const cells = columns.map((column) => {
+      const value = String(item[column] ?? '').replace(/\s+/g, ' ');
+      return value.length > 60 ? `${value.slice(0, 57)}...` : value;
+    });
+    io.out([String(item['id']).padStart(4), ...cells].join('  |  '));
+  }
+}
+
+function remover(kind: Kind, usage: string): Command {
+  return {
+    usage,
+    positionals: 1,
+    run: (db, _values, [id], { io }) => {
+      if (!removeItem(db, kind, id)) {
+        throw new Error(`There is no ${kind} entry ${id}.`);
+      }
+      io.out(`Removed ${id}.`);
+    },
+  };
+}
+
+/** The player frame of a YouTube or Vimeo address. */
+export function embedFor(url: string, title = 'Video'): string {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    throw new UsageError(`"${url}" is not an address.`);
+  }
+  const host = parsed.hostname.replace(/^www\.|^m\./, '');
+  let src: string | undefined;
+  if (host === 'youtu.be') {
+    src = parsed.pathname.slice(1);
+  } else if (host === 'youtube.com' || host === 'youtube-nocookie.com') {
+    src =
+      parsed.searchParams.get('v') ??
+      /^\/(?:embed|shorts|live)\/([^/]+)/.exec(parsed.pathname)?.[1];
+  }
+  if (src && /^[A-Za-z0-9_-]{6,20}$/.test(src)) {
+    src = `https://www.youtube-nocookie.com/embed/${src}`;
+  } else if (host === 'vimeo.com' && /^\/\d+$/.test(parsed.pathname)) {
+    src = `https://player.vimeo.com/video${parsed.pathname}`;
+  } else {
+    throw new UsageError('Give a YouTube or Vimeo address, or the player HTML with --embed-file.');
+  }
+  const safeTitle = title.replace(/[&<>"]/g, '');
+  return `<iframe width="560" height="315" src="${src}" title="${safeTitle}" frameborder="0" allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share" referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe>`;
+}
+
+const COMMANDS: Record<string, Record<string, Command>> = {
+  about: {
+    show: { usage: 'about show', run: (db, _v, _i, { io }) => io.out(getAbout(db) || '(empty)') },
+    set: {
+      usage: 'about set (--text TEXT | --file FILE)',
+      options: { text, file: text },
+      run: async (db, values, _ids, { io }) => {
+        const about =
+          typeof values['file'] === 'string'
+            ? await readFile(values['file'], 'utf8')
+            : values['text'];
+        if (typeof about !== 'string' || about.trim() === '') {
+          throw new UsageError('Give the about text with --text or --file.');
+        }
+        setAbout(db, about.trim());
+        io.out('The about text is set.');
+      },
+    },
+  },
+  banners: {
+    list: {
+      usage: 'banners list',
+      run: (db, _v, _i, { io }) =>
+        printItems(io, listItems(db, 'banners'), ['title', 'sub_title', 'image']),
+    },
+    add: {
+      usage: 'banners add --image PICTURE --title TEXT [--sub-title TEXT]',
+      options: { image: text, title: text, 'sub-title': text },
+      run: async (db, values, _ids, { io, mediaDir }) => {
+        required(values, 'image', 'title');
+        const id = addItem(db, 'banners', {
+          image: await picture(values['image'] as string, mediaDir),
+          title: values['title'] as string,
+          sub_title: (values['sub-title'] as string | undefined) ?? '',
+        });
+        io.out(`Added banner ${id}.`);
+      },
+    },
+    remove: remover('banners', 'banners remove ID'),
+  },
+  gallery: {
+    list: {
+      usage: 'gallery list --type event|gauseva',
+      options: { type: text },
+      run: (db, values, _ids, { io }) =>
+        printItems(io, listItems(db, 'gallery', { type: galleryType(values) }), ['title', 'image']),
+    },
+    add: {
+      usage: 'gallery add --type event|gauseva --image PICTURE [--title TEXT]',
+      options: { type: text, image: text, title: text },
+      run: async (db, values, _ids, { io, mediaDir }) => {
+        const type = galleryType(values);
+        required(values, 'image');
+        const id = addItem(db, 'gallery', {
+          type,
+          image: await picture(values['image'] as string, mediaDir),
+          title: (values['title'] as string | undefined) ?? '',
+        });
+        io.out(`Added picture ${id} to the ${type}.`);
+      },
+    },
+    remove: remover('gallery', 'gallery remove ID'),
+  },
+  team: {
+    list: {
+      usage: 'team list',
+      run: (db, _v, _i, { io }) =>
+        printItems(io, listItems(db, 'team'), ['name', 'designation', 'image']),
+    },
+    add: {
+      usage: 'team add --image PICTURE --name TEXT [--designation TEXT]',
+      options: { image: text, name: text, designation: text },
+      run: async (db, values, _ids, { io, mediaDir }) => {
+        required(values, 'image', 'name');
+        const id = addItem(db, 'team', {
+          image: await picture(values['image'] as string, mediaDir),
+          name: values['name'] as string,
+          designation: (values['designation'] as string | undefined) ?? '',
+        });
+        io.out(`Added team member ${id}.`);
+      },
+    },
+    remove: remover('team', 'team remove ID'),
+  },
+  videos: {
+    list: {
+      usage: 'videos list',
+      run: (db, _v, _i, { io }) => printItems(io, listItems(db, 'videos'), ['embed']),
+    },
+    add: {
+      usage: 'videos add (--url VIDEO-URL | --embed-file FILE) [--title TEXT]',
+      options: { url: text, 'embed-file': text, title: text },
+      run: async (db, values, _ids, { io }) => {
+        const embed =
+          typeof values['embed-file'] === 'string'
+            ? (await readFile(values['embed-file'], 'utf8')).trim()
+            : typeof values['url'] === 'string'
+              ? embedFor(values['url'], values['title'] as string | undefined)
+              : undefined;
+        if (!embed) {
+          throw new UsageError('Give the video with --url or --embed-file.');
+        }
+        io.out(`Added video ${addItem(db, 'videos', { embed })}.`);
+      },
+    },
+    remove: remover('videos', 'videos remove ID'),
+  },
+  notifications: {
+    list: {
+      usage: 'notifications list',
+      run: (db, _v, _i, { io }) =>
+        printItems(
+          io,
+          listItems(db, 'notifications').map((n) => ({
+            ...n,
+            state: n['published'] ? 'published' : 'draft',
+          })),
+          ['state', 'title'],
+        ),
+    },
+    add: {
+      usage: 'notifications add --title TEXT --detail-file FILE [--draft]',
+      options: { title: text, 'detail-file': text, draft: { type: 'boolean' } },
+      run: async (db, values, _ids, { io }) => {
+        required(values, 'title', 'detail-file');
+        const detail = await readFile(values['detail-file'] as string, 'utf8');
+        const id = addItem(db, 'notifications', {
+          title: values['title'] as string,
+          detail,
+          published: values['draft'] ? 0 : 1,
+          created_at: Date.now(),
+        });
+        io.out(`Added notification ${id}${values['draft'] ? ' as a draft' : ''}.`);
+      },
+    },
+    remove: remover('notifications', 'notifications remove ID'),
+    publish: publisher(true),
+    unpublish: publisher(false),
+  },
+};
+
+function publisher(published: boolean): Command {
+  return {
+    usage: `notifications ${published ? 'publish' : 'unpublish'} ID`,
+    positionals: 1,
+    run: (db, _values, [id], { io }) => {
+      if (!setPublished(db, id, published)) {
+        throw new Error(`There is no notification ${id}.`);
+      }
+      io.out(`Notification ${id} is ${published ? 'published' : 'a draft now'}.`);
+    },
+  };
+}
+
+function galleryType(values: Record<string, unknown>): string {
+  const type = GALLERY_TYPES[String(values['type'])];
+  if (!type) {
+    throw new UsageError('--type must be event or gauseva.');
+  }
+  return type;
+}
+
+const consoleIo: Io = { out: (line) => console.log(line), err: (line) => console.error(line) };
+
+/** Runs one command; returns the exit code (2 for a wrong command line, 1 for a failure). */
+export async function runAdmin(
+  argv: string[],
+  io: Io = consoleIo,
+  env = process.env,
+): Promise<number> {
+  const [content, action, ...rest] = argv;
+  if (!content || content === '--help' || content === 'help') {
+    io.out(USAGE);
+    return content ? 0 : 2;
+  }
+  const group = Object.hasOwn(COMMANDS, content) ? COMMANDS[content] : undefined;
+  const command = group && action && Object.hasOwn(group, action) ? group[action] : undefined;
+  if (!group || !command) {
+    if (group && (action === '--help' || action === undefined)) {
+      io.out(
+        Object.values(group)
+          .map((c) => `Usage: npm run admin -- ${c.usage}`)
+          .join('\n'),
+      );
+      return action ? 0 : 2;
+    }
+    io.err(`Unknown command "${[content, action].filter(Boolean).join(' ')}".\n\n${USAGE}`);
+    return 2;
+  }
+  const usage = `Usage: npm run admin -- ${command.usage} [--data-dir DIR]`;
+  try {
+    const { values, positionals } = parseArgs({
+      args: rest,
+      options: { ...command.options, 'data-dir': text, help: { type: 'boolean' } },
+      allowPositionals: true,
+      strict: true,
+    });
+    if (values['help']) {
+      io.out(usage);
+      return 0;
+    }
+    if (positionals.length !== (command.positionals ?? 0)) {
+      throw new UsageError(
+        command.positionals ? 'Give the ID of the entry.' : `Unexpected "${positionals[0]}".`,
+      );
+    }
+    const ids = positionals.map((value) => {
+      if (!/^\d+$/.test(value)) {
+        throw new UsageError(`"${value}" is not an ID; see the list command.`);
+      }
+      return Number(value);
+    });
+    const dataDir = resolve(
+      (values['data-dir'] as string | undefined) ?? env['DATA_DIR'] ?? 'data',
+    );
+    const file = join(dataDir, 'veloran.db');
+    if (!existsSync(file)) {
+      throw new Error(
+        `There is no database at ${file}: start the server once (npm start) or give --data-dir.`,
+      );
+    }
+    const { db } = openDatabase(file);
+    try {
+      await command.run(db, values, ids, { io, mediaDir: join(dataDir, 'media') });
+    } finally {
+      db.close();
+    }
+    return 0;
+  } catch (error) {
+    const message = (error as Error).message;
+    if (
+      error instanceof UsageError ||
+      (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
+    ) {
+      io.err(`${message}\n${usage}`);
+      return 2;
+    }
+    io.err(message);
+    return 1;
+  }
+}
+
+if (process.argv[1] && import.meta.url === pathToFileURL(resolve(process.argv[1])).href) {
+  process.exitCode = await runAdmin(process.argv.slice(2));
+}

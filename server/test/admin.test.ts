@@ -1,0 +1,155 @@
+import { readdir, writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { runAdmin } from '../src/admin.js';
+import { testApp, type TestApp } from './helpers.js';
+
+describe('the staff content tool', () => {
+  let t: TestApp;
+  let out: string[];
+  let err: string[];
+
+  beforeEach(async () => {
+    t = await testApp();
+    out = [];
+    err = [];
+  });
+  afterEach(() => t.close());
+
+  const admin = (...argv: string[]) =>
+    runAdmin([...argv, '--data-dir', t.dataDir], {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
+  const file = async (name: string, content: string | Buffer) => {
+    const path = join(t.dataDir, name);
+    await writeFile(path, content);
+    return path;
+  };
+  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+
+  it.each([
+    ['--help'],
+    ['banners', '--help'],
+    ['banners', 'add', '--help'],
+    ['gallery', 'list', '--help'],
+    ['notifications', 'publish', '--help'],
+  ])('prints help for %s', async (...argv) => {
+    expect(await runAdmin(argv, { out: (l) => out.push(l), err: (l) => err.push(l) })).toBe(0);
+    expect(out.join('\n')).toMatch(/Usage: npm run admin --/);
+  });
+
+  it.each([
+    { argv: ['posters', 'list'], message: /Unknown command "posters list"/ },
+    { argv: ['banners', 'paint'], message: /Unknown command "banners paint"/ },
+    { argv: ['banners', 'add', '--title', 'x'], message: /--image is required/ },
+    { argv: ['banners', 'add', '--colour', 'red'], message: /Unknown option '--colour'/ },
+    { argv: ['gallery', 'list', '--type', 'wedding'], message: /--type must be event or gauseva/ },
+    { argv: ['banners', 'remove'], message: /Give the ID/ },
+    { argv: ['banners', 'remove', 'first'], message: /"first" is not an ID/ },
+    { argv: ['videos', 'add', '--url', 'https://example.org/clip'], message: /YouTube or Vimeo/ },
+    {
+      argv: ['banners', 'add', '--image', 'http://x.org/a.jpg', '--title', 'x'],
+      message: /must be https/,
+    },
+  ])('refuses $argv with exit code 2 and a clear message', async ({ argv, message }) => {
+    expect(await admin(...argv)).toBe(2);
+    expect(err.join('\n')).toMatch(message);
+  });
+
+  it('adds a banner from a picture file, which the app then gets, and removes it', async () => {
+    const picture = await file('Holi Utsav 2027!.JPG', jpeg);
+    expect(
+      await admin(
+        'banners',
+        'add',
+        '--image',
+        picture,
+        '--title',
+        'होली उत्सव',
+        '--sub-title',
+        'Holi',
+      ),
+    ).toBe(0);
+
+    const [stored] = await readdir(join(t.dataDir, 'media'));
+    expect(stored).toMatch(/^holi-utsav-2027-[0-9a-f]{6}\.jpg$/);
+    const { body } = await t.call({ tag: 'get-banner-images' });
+    expect(body['banner']).toEqual([
+      { image: `/media/${stored}`, title: 'होली उत्सव', sub_title: 'Holi' },
+    ]);
+    expect((await t.app.inject({ method: 'GET', url: `/media/${stored}` })).statusCode).toBe(200);
+
+    await admin('banners', 'list');
+    expect(out.at(-1)).toMatch(/^\s+1 {2}\| {2}होली उत्सव/);
+    expect(await admin('banners', 'remove', '1')).toBe(0);
+    expect((await t.call({ tag: 'get-banner-images' })).body['banner']).toEqual([]);
+    expect(await admin('banners', 'remove', '1')).toBe(1);
+    expect(err.at(-1)).toMatch(/no banners entry 1/);
+  });
+
+  it('refuses a file that is not a picture', async () => {
+    const script = await file('evil.sh', 'rm -rf /');
+    expect(await admin('team', 'add', '--image', script, '--name', 'X')).toBe(1);
+    expect(err.join()).toMatch(/a picture must be one of/);
+    expect(await readdir(join(t.dataDir, 'media'))).toEqual([]);
+  });
+
+  it('adds gallery pictures to the type given', async () => {
+    const picture = await file('calf.png', jpeg);
+    await admin('gallery', 'add', '--type', 'gauseva', '--image', picture, '--title', 'बछड़ा');
+    await admin(
+      'gallery',
+      'add',
+      '--type',
+      'event',
+      '--image',
+      'https://cdn.example.org/stage.jpg',
+    );
+    const gauSeva = await t.call({ tag: 'get-gallery-images', type: 'Gau Seva Gallery' });
+    const event = await t.call({ tag: 'get-gallery-images', type: 'Event Gallery' });
+    expect((gauSeva.body['gallery'] as { title: string }[]).map((p) => p.title)).toEqual(['बछड़ा']);
+    expect(event.body['gallery']).toEqual([
+      { image: 'https://cdn.example.org/stage.jpg', title: '' },
+    ]);
+  });
+
+  it.each([
+    'https://www.youtube.com/watch?v=VRNdemo0001',
+    'https://youtu.be/VRNdemo0001',
+    'https://www.youtube.com/shorts/VRNdemo0001',
+  ])('turns %s into a privacy-friendly player frame', async (url) => {
+    expect(await admin('videos', 'add', '--url', url, '--title', 'Katha')).toBe(0);
+    const { body } = await t.call({ tag: 'get-video-list' });
+    expect((body['videos'] as { embed: string }[])[0].embed).toContain(
+      'src="https://www.youtube-nocookie.com/embed/VRNdemo0001"',
+    );
+  });
+
+  it('publishes notifications, keeping drafts out of the app', async () => {
+    const detail = await file('notice.html', '<h2>Bhandara</h2><ul><li>1 pm</li></ul>');
+    await admin('notifications', 'add', '--title', 'Bhandara', '--detail-file', detail, '--draft');
+    expect((await t.call({ tag: 'get-notification-count' })).body['count']).toBe(0);
+    expect(await admin('notifications', 'publish', '1')).toBe(0);
+    expect((await t.call({ tag: 'get-notification-count' })).body['count']).toBe(1);
+    expect((await t.call({ tag: 'get-notification-detail', id: '1' })).body['detail']).toBe(
+      '<h2>Bhandara</h2><ul><li>1 pm</li></ul>',
+    );
+  });
+
+  it('sets the about text', async () => {
+    expect(await admin('about', 'set', '--text', 'गौ सेवा ही परम धर्म है।')).toBe(0);
+    expect((await t.call({ tag: 'get-banner-images' })).body['about']).toBe(
+      'गौ सेवा ही परम धर्म है।',
+    );
+  });
+
+  it('says where the database is missing', async () => {
+    const code = await runAdmin(['banners', 'list', '--data-dir', join(t.dataDir, 'nowhere')], {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
+    expect(code).toBe(1);
+    expect(err.join()).toMatch(/There is no database at .*nowhere.*npm start/);
+  });
+});

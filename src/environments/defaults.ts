@@ -1,0 +1,17 @@
+import type { Settings } from './settings';
+
+// Shared by every build configuration. Not environment.ts itself: the build swaps that file for
+// the configuration's own, so importing it from another environment file would import itself.
+export const defaults: Settings = {
+  production: false,
+  API_ENDPOINT: '/vrn/api-vrn/index.php',
+  DONATION_PAGE_URL: '/donation.php',
+  SHARE_IMAGE_URL: 'https://velorantrust.org/assets/images/share.jpg',
+  STORE_LISTING_URL: 'https://play.google.com/store/apps/details?id=org.velorantrust.app',
+  BANK_DETAILS: {
+    bankName: 'State Bank of India',
+    accountName: 'VELORAN TRUST',
+    accountNumber: '39871204561',
+    ifscCode: 'SBIN0004512',
+  },
+};
