@@ -111,7 +111,7 @@ async function assemble(
     db.close();
   });
 
-  const linkBase = options.publicUrl ?? 'http://localhost:8100';
+  const linkBase = options.publicUrl ?? options.localUrl ?? 'http://localhost:8100';
   const mediaUrl = (path: string): string =>
     options.publicUrl && path.startsWith('/media/') ? `${options.publicUrl}${path}` : path;
 

@@ -33,6 +33,8 @@ export interface ServerOptions {
   dataDir: string;
   /** The address in links and picture URLs; without it pictures are same-origin paths. */
   publicUrl?: string;
+  /** Where mailed links point without PUBLIC_URL: this machine's own address. */
+  localUrl?: string;
   /** Mail goes out through this SMTP server; without it each mail is written to the outbox. */
   smtpUrl?: string;
   mailFrom: string;
@@ -95,10 +97,13 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & ListenOp
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
+  const host = env['HOST'] || '127.0.0.1';
+  const linkHost = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
   return {
     ...serverOptions({
       dataDir: resolve(env['DATA_DIR'] ?? 'data'),
       publicUrl,
+      localUrl: `http://${linkHost}:${port}`,
       smtpUrl,
       mailFrom: env['MAIL_FROM'] || 'Veloran Trust <no-reply@velorantrust.org>',
       appDir: env['APP_DIR'] ? resolve(env['APP_DIR']) : undefined,
@@ -107,7 +112,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & ListenOp
       seed: env['SEED'] !== '0',
       logger: env['LOG'] !== '0',
     }),
-    host: env['HOST'] || '127.0.0.1',
+    host,
     port,
   };
 }

@@ -179,3 +179,23 @@ describe('recovery mail through SMTP', () => {
     }
   });
 });
+
+describe('recovery links without PUBLIC_URL', () => {
+  it("point at this machine's own address, never at the request's Host header", async () => {
+    const t = await testApp({ localUrl: 'http://localhost:9123' });
+    try {
+      await signUp(t);
+      await t.app.inject({
+        method: 'POST',
+        url: '/vrn/api-vrn/index.php',
+        headers: { 'content-type': 'application/json', host: 'evil.example' },
+        payload: JSON.stringify({ tag: 'recover-password', email: ASHA.email }),
+      });
+      expect(
+        linkIn((await t.outbox())[0]).startsWith('http://localhost:9123/reset-password?token='),
+      ).toBe(true);
+    } finally {
+      await t.close();
+    }
+  });
+});

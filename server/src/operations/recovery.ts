@@ -124,6 +124,7 @@ function page(reply: FastifyReply, status: number, body: string): FastifyReply {
   h1 { color: #fa6400; font-size: 24px; text-align: center; }
   label { display: block; margin: 16px 0 6px; font-weight: 600; }
   input { box-sizing: border-box; width: 100%; padding: 12px; font-size: 16px; border: 1px solid #ccc; border-radius: 8px; }
+  input, button { font: inherit; }
   button { width: 100%; margin-top: 24px; padding: 14px; font-size: 16px; color: #fff; background: #fa6400; border: 0; border-radius: 8px; }
   .error { color: #c62828; }
   .done { color: #2e7d32; }
@@ -137,8 +138,11 @@ function page(reply: FastifyReply, status: number, body: string): FastifyReply {
 const expiredPage = `<p class="error">This link has expired or was already used.</p>
 <p>Ask the app for a new one: on the login screen tap “Forgot password ? Click here”.</p>`;
 
-function formPage(token: string, error = ''): string {
-  return `<p>Choose a new password for your account. It needs at least ${MIN_PASSWORD_LENGTH} characters.</p>
+function formPage(db: Db, reset: ResetRow, token: string, error = ''): string {
+  const { mobile } = db.prepare('SELECT mobile FROM users WHERE id = ?').get(reset.userId) as {
+    mobile: string;
+  };
+  return `<p>Choose a new password for the account of mobile ${maskMobile(mobile)}. It needs at least ${MIN_PASSWORD_LENGTH} characters.</p>
 ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${RESET_PATH}">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
@@ -162,8 +166,9 @@ export async function resetPasswordPage(
 
     scope.get<{ Querystring: { token?: string } }>(RESET_PATH, async (request, reply) => {
       const { token } = request.query;
-      return usableReset(db, token, now())
-        ? page(reply, 200, formPage(token as string))
+      const reset = usableReset(db, token, now());
+      return reset
+        ? page(reply, 200, formPage(db, reset, token as string))
         : page(reply, 410, expiredPage);
     });
 
@@ -178,16 +183,18 @@ export async function resetPasswordPage(
           reply,
           400,
           formPage(
+            db,
+            reset,
             token as string,
             `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
           ),
         );
       }
       if (password.length > 256) {
-        return page(reply, 400, formPage(token as string, 'The password is too long.'));
+        return page(reply, 400, formPage(db, reset, token as string, 'The password is too long.'));
       }
       if (password !== confirm) {
-        return page(reply, 400, formPage(token as string, 'The two passwords differ.'));
+        return page(reply, 400, formPage(db, reset, token as string, 'The two passwords differ.'));
       }
       const passwordHash = await hashPassword(password);
       const changed = db.transaction(() => {

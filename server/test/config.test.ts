@@ -1,0 +1,59 @@
+import { resolve } from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { DEV_ORIGINS, optionsFromEnv } from '../src/config.js';
+
+describe('settings from the environment', () => {
+  it('defaults to a local server on 127.0.0.1:8100 with ./data', () => {
+    const options = optionsFromEnv({});
+    expect(options).toMatchObject({
+      host: '127.0.0.1',
+      port: 8100,
+      dataDir: resolve('data'),
+      localUrl: 'http://localhost:8100',
+      trustProxy: false,
+      seed: true,
+      corsOrigins: [],
+    });
+    expect(options.publicUrl).toBeUndefined();
+    expect(options.smtpUrl).toBeUndefined();
+  });
+
+  it('takes every setting', () => {
+    const options = optionsFromEnv({
+      HOST: '0.0.0.0',
+      PORT: '9000',
+      DATA_DIR: '/srv/vrn',
+      PUBLIC_URL: 'https://app.velorantrust.org/',
+      SMTP_URL: 'smtps://u:p@mail.example.org',
+      MAIL_FROM: 'Trust <t@example.org>',
+      TRUST_PROXY: '1',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+      NODE_ENV: 'development',
+      SEED: '0',
+      LOG: '0',
+    });
+    expect(options).toMatchObject({
+      host: '0.0.0.0',
+      port: 9000,
+      dataDir: '/srv/vrn',
+      publicUrl: 'https://app.velorantrust.org',
+      localUrl: 'http://localhost:9000',
+      smtpUrl: 'smtps://u:p@mail.example.org',
+      mailFrom: 'Trust <t@example.org>',
+      trustProxy: true,
+      corsOrigins: ['https://a.example', 'https://b.example', ...DEV_ORIGINS],
+      seed: false,
+      logger: false,
+    });
+  });
+
+  it.each([
+    { env: { PORT: 'eighty' }, message: /PORT must be a port number/ },
+    { env: { PORT: '70000' }, message: /PORT must be a port number/ },
+    { env: { PUBLIC_URL: 'https://app.example.org/vrn' }, message: /PUBLIC_URL must be like/ },
+    { env: { PUBLIC_URL: 'app.example.org' }, message: /PUBLIC_URL must be like/ },
+    { env: { SMTP_URL: 'mail.example.org:25' }, message: /SMTP_URL must start with/ },
+  ])('refuses $env with a message naming the setting', ({ env, message }) => {
+    expect(() => optionsFromEnv(env)).toThrow(message);
+  });
+});
