@@ -77,7 +77,9 @@ async function assemble(
   mediaDir: string,
 ): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: options.logger ? { level: 'info' } : false,
+    logger: options.logger
+      ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) }
+      : false,
     // One line per request, written by the onResponse hook below, without bodies or queries.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,

@@ -48,6 +48,8 @@ export interface ServerOptions {
   /** Fill a new database with the demo content. */
   seed: boolean;
   logger: boolean;
+  /** Where the log goes (standard output unless given). */
+  logStream?: NodeJS.WritableStream;
   /** The clock, replaceable in tests. */
   now: () => number;
 }
