@@ -26,11 +26,17 @@ interface UserRow {
   referral_code: string;
 }
 
-const NAME = text(100, 1);
 const PASSWORD = text(256, 1);
-const EMAIL = text(254);
-const PLACE = text(100);
-const ADDRESS = text(500);
+
+/** The members of a profile, as signup creates it and update-profile edits it. */
+const PROFILE = {
+  name: text(100, 1),
+  mobile: MOBILE,
+  email: text(254),
+  city: text(100),
+  state: text(100),
+  address: text(500),
+};
 
 // No 0/O, 1/I/L: codes are read out and typed by hand.
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -120,12 +126,7 @@ const isUniqueViolation = (error: unknown, column: string): boolean =>
 
 const signup = operation<SignupBody>(
   {
-    name: NAME,
-    mobile: MOBILE,
-    email: EMAIL,
-    city: PLACE,
-    state: PLACE,
-    address: ADDRESS,
+    ...PROFILE,
     password: PASSWORD,
     referral_code: text(32),
   },
@@ -211,15 +212,7 @@ interface ProfileBody {
 }
 
 const updateProfile = operation<ProfileBody>(
-  {
-    name: NAME,
-    mobile: MOBILE,
-    email: EMAIL,
-    city: PLACE,
-    state: PLACE,
-    address: ADDRESS,
-    token: TOKEN,
-  },
+  { ...PROFILE, token: TOKEN },
   ['name', 'token'],
   (body, context) =>
     withUser(context, body.token, (userId) => {
