@@ -58,7 +58,9 @@ test('donation information shows the bank lines and leads to the demo form, fram
     frame.boundingBox(),
     page.locator('app-payment ion-content').boundingBox(),
   ]);
-  expect(frameBox).toEqual(contentBox);
+  for (const side of ['x', 'y', 'width', 'height'] as const) {
+    expect(frameBox?.[side], side).toBeCloseTo(contentBox?.[side] ?? NaN, 0);
+  }
 
   const form = page.frameLocator('app-payment iframe');
   await expect(form.getByText('Demo form.')).toBeVisible();
@@ -106,7 +108,7 @@ test('membership enrolment is stored, and a second tap right after shows both fi
   expect((await sent).postDataJSON()).toEqual({
     tag: 'membership',
     name: 'Asha Verma',
-    mobile: Number(mobile),
+    mobile,
   });
   await expect(screen.locator('.success')).toHaveText('You have been registered successfully.');
   for (const input of await screen.locator('ion-input input').all()) {

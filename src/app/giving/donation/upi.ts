@@ -5,7 +5,7 @@ const UPI_ADDRESS = /^[A-Za-z0-9][A-Za-z0-9._-]{1,254}@[A-Za-z][A-Za-z0-9]{1,63}
 
 /**
  * The UPI payment link of the trust: any UPI app opens it, or scans it from the QR picture, with
- * the payee filled in and the amount left to the payer. The scripts that draw the QR picture use
+ * the payee filled in and the amount left to the payer. The script that draws the QR picture uses
  * this same function, so the picture and the button can never disagree.
  */
 export function upiPayLink(payee: UpiPayee): string {

@@ -120,7 +120,7 @@ describe('MembershipPage', () => {
     await type('mobile', '9876543210');
     await tapSubmit();
     const first = sent();
-    expect(first.body).toEqual({ tag: 'membership', name: 'Asha Verma', mobile: 9876543210 });
+    expect(first.body).toEqual({ tag: 'membership', name: 'Asha Verma', mobile: '9876543210' });
     await first.flush({ status: 'true' });
     expect(journal).toEqual(['present', `log ${JSON.stringify({ status: 'true' })}`, 'dismiss']);
     expect(shown()).toEqual({ success: REGISTERED, e1: '', e2: '' });
@@ -146,7 +146,7 @@ describe('MembershipPage', () => {
     expect(Object.entries(second.body)).toEqual([
       ['tag', 'membership'],
       ['name', 'Ravi Kumar'],
-      ['mobile', 9123456780],
+      ['mobile', '9123456780'],
       ['email', ''],
       ['message', ''],
     ]);
@@ -165,7 +165,7 @@ describe('MembershipPage', () => {
     expect(Object.entries(request.body)).toEqual([
       ['tag', 'membership'],
       ['name', 'Asha Verma'],
-      ['mobile', 9876543210],
+      ['mobile', '9876543210'],
       ['email', 'asha@example.in'],
       ['message', 'I can help at the bhandara'],
     ]);

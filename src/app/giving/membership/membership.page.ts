@@ -1,5 +1,4 @@
 import { Component, inject, signal } from '@angular/core';
-import { FormsModule } from '@angular/forms';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -7,27 +6,23 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
 import { LoaderService } from '../../core/loader.service';
-import { request, type MemberValue } from '../../core/protocol';
+import { request } from '../../core/protocol';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 
-/** An input that was never typed into holds no value; the numeric one holds null once emptied. */
-type Field = MemberValue | null | undefined;
+/** An input that was never typed into holds no value; one typed into holds its text. */
+type Field = string | undefined;
 
-const isEmpty = (value: Field): boolean => value === undefined || value === null || value === '';
+const isEmpty = (value: Field): boolean => value === undefined || value === '';
 
-/** Enrolment as a volunteer, for anyone: it neither needs nor touches the session. */
+/**
+ * Enrolment as a volunteer, for anyone: it neither needs nor touches the session. The inputs are
+ * bound through their value and ionInput, not ngModel, which would put the forms package into the
+ * app's first download.
+ */
 @Component({
   selector: 'app-membership',
-  imports: [
-    HeaderComponent,
-    IonContent,
-    IonItem,
-    IonInput,
-    IonButton,
-    FormsModule,
-    FooterComponent,
-  ],
+  imports: [HeaderComponent, IonContent, IonItem, IonInput, IonButton, FooterComponent],
   templateUrl: './membership.page.html',
   styleUrl: './membership.page.scss',
 })
