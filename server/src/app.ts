@@ -7,6 +7,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_ORIGINS, type ServerOptions } from './config.js';
 import { openDatabase, type Db } from './db.js';
+import { donationPage } from './donation-page.js';
 import { RateLimiter } from './limits.js';
 import { createMailer } from './mail.js';
 import { accountOperations } from './operations/account.js';
@@ -53,7 +54,8 @@ function cacheHeaders(res: { setHeader(name: string, value: string): void }, pat
 
 /**
  * The companion backend as a Fastify instance that is not listening yet: the protocol at its one
- * path, the password reset page, the media pictures and, when built, the app itself.
+ * path, the password reset page, the demo donation form, the media pictures and, when built, the
+ * app itself.
  */
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const mediaDir = join(options.dataDir, 'media');
@@ -165,6 +167,7 @@ async function assemble(
     linkBase,
   }));
   await resetPasswordPage(app, db, options.now);
+  await donationPage(app, [...APP_ORIGINS, ...options.corsOrigins]);
 
   await app.register(fastifyStatic, {
     root: mediaDir,

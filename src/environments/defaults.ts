@@ -14,4 +14,6 @@ export const defaults: Settings = {
     accountNumber: '39871204561',
     ifscCode: 'SBIN0004512',
   },
+  // A demo address: the trust supplies its own, then runs scripts/render-donation-images.mjs.
+  UPI_PAYEE: { address: 'velorantrust@sbi', name: 'Veloran Trust' },
 };

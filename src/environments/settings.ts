@@ -11,6 +11,8 @@ export interface Settings {
   /** Where a friend who receives a share can install the app. */
   STORE_LISTING_URL: string;
   BANK_DETAILS: BankDetails;
+  /** Where UPI payments to the trust go; the donation QR picture is drawn from it. */
+  UPI_PAYEE: UpiPayee;
 }
 
 export interface BankDetails {
@@ -18,6 +20,13 @@ export interface BankDetails {
   accountName: string;
   accountNumber: string;
   ifscCode: string;
+}
+
+export interface UpiPayee {
+  /** The trust's UPI ID (virtual payment address), like name@bank. */
+  address: string;
+  /** The payee name a UPI app shows before the payer confirms. */
+  name: string;
 }
 
 const LOOPBACK_HOSTS = new Set(['localhost', '127.0.0.1', '[::1]']);

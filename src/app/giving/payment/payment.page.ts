@@ -1,11 +1,32 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
+import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
+import { SETTINGS } from '../../core/settings';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 
+/**
+ * The trust's own web donation form in a frame between the bars; the app neither fills nor reads
+ * it. The form may not replace the app on its own: leaving the frame needs the user's tap.
+ */
 @Component({
   selector: 'app-payment',
   imports: [HeaderComponent, IonContent, FooterComponent],
   templateUrl: './payment.page.html',
+  styleUrl: './payment.page.scss',
 })
-export class PaymentPage {}
+export class PaymentPage {
+  sanitizedURL!: SafeResourceUrl;
+
+  private readonly donationPageUrl = inject(SETTINGS).DONATION_PAGE_URL;
+  private readonly sanitizer = inject(DomSanitizer);
+
+  constructor() {
+    this.sanitUrl();
+  }
+
+  /** Only the build's own donation form is trusted to load in the frame. */
+  sanitUrl(): void {
+    this.sanitizedURL = this.sanitizer.bypassSecurityTrustResourceUrl(this.donationPageUrl);
+  }
+}

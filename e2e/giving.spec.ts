@@ -1,0 +1,126 @@
+import Database from 'better-sqlite3';
+import { join } from 'node:path';
+import { defaults } from '../src/environments/defaults';
+import { PROTOCOL, expect, freshMobile, test } from './fixtures';
+
+const SANDBOX =
+  'allow-forms allow-modals allow-pointer-lock allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-scripts allow-top-navigation-by-user-activation';
+
+/** The enrolments the backend stored for one mobile number, read straight from its database. */
+function enrolments(mobile: string) {
+  const db = new Database(join(process.env['E2E_DATA_DIR'] ?? '', 'veloran.db'), {
+    readonly: true,
+  });
+  try {
+    return db
+      .prepare('SELECT name, mobile, email, message FROM memberships WHERE mobile = ?')
+      .all(mobile);
+  } finally {
+    db.close();
+  }
+}
+
+test('donation information shows the bank lines and leads to the demo form, framed between working bars', async ({
+  page,
+}) => {
+  const bank = defaults.BANK_DETAILS;
+  await page.goto('/pages/donation');
+  const screen = page.locator('app-donation');
+  await expect(screen.locator('h2')).toHaveText([
+    'Making a Donation is Just a Scan Away!',
+    'Donate Directly Through the Bank',
+    'Bank Detail',
+  ]);
+  await expect(screen.locator('.bank p')).toHaveText([
+    `Bank Name: ${bank.bankName}`,
+    `Account Name: ${bank.accountName}`,
+    `Account Number: ${bank.accountNumber}`,
+    `IFSC Code: ${bank.ifscCode}`,
+    'Pan Card:',
+  ]);
+  // Both pictures are shipped and load.
+  for (const picture of [screen.locator('img.qr'), screen.locator('img.pan')]) {
+    await picture.scrollIntoViewIfNeeded();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth))
+      .toBeGreaterThan(0);
+  }
+  // A phone (this one has touch) gets the one-tap UPI button under the QR code.
+  await expect(screen.locator('img.qr + ion-button.upi')).toHaveText('Pay with a UPI app');
+
+  await screen.locator('ion-button.donate').click();
+  await expect(page).toHaveURL(/\/pages\/payment$/);
+  const frame = page.locator('app-payment iframe');
+  await expect(frame).toHaveAttribute('sandbox', SANDBOX);
+  await expect(frame).toHaveAttribute('src', '/donation.php');
+  // The frame fills the content area between the bars.
+  const [frameBox, contentBox] = await Promise.all([
+    frame.boundingBox(),
+    page.locator('app-payment ion-content').boundingBox(),
+  ]);
+  for (const side of ['x', 'y', 'width', 'height'] as const) {
+    expect(frameBox?.[side], side).toBeCloseTo(contentBox?.[side] ?? NaN, 0);
+  }
+
+  const form = page.frameLocator('app-payment iframe');
+  await expect(form.getByText('Demo form.')).toBeVisible();
+  await form.getByLabel('Amount (₹)').fill('1100');
+  await form.getByLabel('Your name').fill('Asha Verma');
+  await form.getByLabel('Mobile no.').fill('9876543210');
+  await form.getByRole('button', { name: 'Donate (demo)' }).click();
+  await expect(form.getByText('Thank you, Asha Verma.')).toBeVisible();
+  await expect(form.getByText('no payment was made')).toBeVisible();
+  await expect(page).toHaveURL(/\/pages\/payment$/);
+
+  await page.locator('app-payment ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
+  await page.locator('ion-menu ion-item', { hasText: 'Membership' }).click();
+  await expect(page).toHaveURL(/\/pages\/membership$/);
+  await page.goBack();
+  await page.locator('app-payment app-footer button[aria-label="Home"]').click();
+  await expect(page).toHaveURL(/\/pages\/home$/);
+});
+
+test.describe('on a desktop browser', () => {
+  test.use({ isMobile: false, hasTouch: false, viewport: { width: 1280, height: 800 } });
+
+  test('the UPI button is not offered', async ({ page }) => {
+    await page.goto('/pages/donation');
+    await expect(page.locator('app-donation .bank p').first()).toBeVisible();
+    await expect(page.locator('app-donation img.qr')).toBeVisible();
+    await expect(page.locator('app-donation ion-button.upi')).toHaveCount(0);
+  });
+});
+
+test('membership enrolment is stored, and a second tap right after shows both field messages', async ({
+  page,
+}) => {
+  const mobile = freshMobile();
+  await page.goto('/pages/membership');
+  const screen = page.locator('app-membership');
+  await screen.locator('ion-input[name="name"] input').fill('Asha Verma');
+  await screen.locator('ion-input[name="mobile"] input').fill(mobile);
+
+  const sent = page.waitForRequest(
+    (r) => r.url().endsWith(PROTOCOL) && r.postDataJSON()?.tag === 'membership',
+  );
+  await screen.getByRole('button', { name: 'SUBMIT' }).click();
+  expect((await sent).postDataJSON()).toEqual({
+    tag: 'membership',
+    name: 'Asha Verma',
+    mobile,
+  });
+  await expect(screen.locator('.success')).toHaveText('You have been registered successfully.');
+  for (const input of await screen.locator('ion-input input').all()) {
+    await expect(input).toHaveValue('');
+  }
+  expect(enrolments(mobile)).toEqual([{ name: 'Asha Verma', mobile, email: '', message: '' }]);
+
+  await screen.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(screen.locator('.error')).toHaveText([
+    '*Name is required',
+    '*Mobile no. is required',
+  ]);
+  await expect(screen.locator('.success')).toHaveText('');
+  expect(enrolments(mobile)).toHaveLength(1);
+});

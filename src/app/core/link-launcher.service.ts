@@ -1,0 +1,62 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { AppLauncher } from '@capacitor/app-launcher';
+import { Capacitor } from '@capacitor/core';
+
+/** What the device offers for handing a link to another app. */
+export interface LinkDevice {
+  /** The phone shell, whose web view cannot open another app's link itself. */
+  isNativePlatform(): boolean;
+  /** A browser on a phone or tablet. */
+  isPhoneBrowser(): boolean;
+  /** The shell's launcher: whether an app on the phone took the link. */
+  openUrl(url: string): Promise<{ completed: boolean }>;
+  /** The browser's own navigation, which hands an unknown scheme to the phone. */
+  navigate(url: string): void;
+}
+
+/** A phone's browser: one that says so, or whose main pointer is a finger. */
+export function isPhoneBrowser(userAgent: string, coarsePointer: boolean): boolean {
+  return coarsePointer || /Android|iPhone|iPad|iPod|Mobile/i.test(userAgent);
+}
+
+export const LINK_DEVICE = new InjectionToken<LinkDevice>('link device', {
+  providedIn: 'root',
+  factory: () => ({
+    isNativePlatform: () => Capacitor.isNativePlatform(),
+    isPhoneBrowser: () =>
+      isPhoneBrowser(
+        navigator.userAgent,
+        window.matchMedia?.('(pointer: coarse)').matches ?? false,
+      ),
+    openUrl: (url) => AppLauncher.openUrl({ url }),
+    navigate: (url) => window.location.assign(url),
+  }),
+});
+
+/**
+ * Hands links of other apps (a UPI payment, say) to the phone. `open` resolves false only when
+ * the phone shell reports that no app took the link, so that the caller can tell the user; a
+ * browser cannot tell, and its navigation counts as handed over.
+ */
+@Injectable({ providedIn: 'root' })
+export class LinkLauncher {
+  private readonly device = inject(LINK_DEVICE);
+
+  /** Only a phone has the apps these links are for. */
+  isPhone(): boolean {
+    return this.device.isNativePlatform() || this.device.isPhoneBrowser();
+  }
+
+  async open(url: string): Promise<boolean> {
+    if (!this.device.isNativePlatform()) {
+      this.device.navigate(url);
+      return true;
+    }
+    try {
+      return (await this.device.openUrl(url)).completed;
+    } catch {
+      // A shell built without the launcher plugin rejects: nothing was opened either.
+      return false;
+    }
+  }
+}
