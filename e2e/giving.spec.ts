@@ -53,14 +53,18 @@ test('donation information shows the bank lines and leads to the demo form, fram
   const frame = page.locator('app-payment iframe');
   await expect(frame).toHaveAttribute('sandbox', SANDBOX);
   await expect(frame).toHaveAttribute('src', '/donation.php');
-  // The frame fills the content area between the bars.
-  const [frameBox, contentBox] = await Promise.all([
-    frame.boundingBox(),
-    page.locator('app-payment ion-content').boundingBox(),
-  ]);
-  for (const side of ['x', 'y', 'width', 'height'] as const) {
-    expect(frameBox?.[side], side).toBeCloseTo(contentBox?.[side] ?? NaN, 0);
-  }
+  // The frame fills the content area between the bars (measured once the page transition is over).
+  await expect
+    .poll(async () => {
+      const [frameBox, contentBox] = await Promise.all([
+        frame.boundingBox(),
+        page.locator('app-payment ion-content').boundingBox(),
+      ]);
+      return (['x', 'y', 'width', 'height'] as const).map((side) =>
+        Math.round(Math.abs((frameBox?.[side] ?? NaN) - (contentBox?.[side] ?? NaN))),
+      );
+    })
+    .toEqual([0, 0, 0, 0]);
 
   const form = page.frameLocator('app-payment iframe');
   await expect(form.getByText('Demo form.')).toBeVisible();
