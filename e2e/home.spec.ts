@@ -112,12 +112,11 @@ test.describe('home screen', () => {
     expect((await heading.boundingBox())!.y).toBeCloseTo(before!.y, 0);
   });
 
-  test('the advance pauses while the app is hidden, survives leaving the screen, and stops for good at an arrow key', async ({
+  test('the advance pauses while the app is hidden and stops for good at an arrow key', async ({
     page,
   }) => {
-    test.setTimeout(60_000);
+    test.setTimeout(45_000);
     await page.goto('/pages/home');
-    await expect(page.locator('swiper-slide.swiper-slide-active')).toHaveCount(1);
     await nextTitle(page, 6000);
 
     const setVisibility = (state: 'hidden' | 'visible') =>
@@ -133,12 +132,6 @@ test.describe('home screen', () => {
     await setVisibility('visible');
     await nextTitle(page, 6000);
 
-    await page.locator('app-home app-footer img[src*="donate"]').click();
-    await expect(page).toHaveURL(/\/pages\/donation$/);
-    await page.locator('app-donation app-footer img[src*="home"]').click();
-    await expect(page).toHaveURL(/\/pages\/home$/);
-    await nextTitle(page, 6000);
-
     await page.waitForTimeout(600); // a key during a movement is ignored
     const beforeKey = await activeTitle(page);
     await page.keyboard.press('ArrowRight');
@@ -149,6 +142,19 @@ test.describe('home screen', () => {
     const afterKey = await activeTitle(page);
     await page.waitForTimeout(4000);
     expect(await activeTitle(page)).toBe(afterKey);
+  });
+
+  test('the advance goes on after the screen was left and shown again', async ({ page }) => {
+    await page.goto('/pages/home');
+    await nextTitle(page, 6000);
+
+    await page.locator('app-home app-footer img[src*="donate"]').click();
+    await expect(page).toHaveURL(/\/pages\/donation$/);
+    await page.waitForTimeout(4000); // long enough for a step to fall due while away
+    await page.locator('app-donation app-footer img[src*="home"]').click();
+    await expect(page).toHaveURL(/\/pages\/home$/);
+    await nextTitle(page, 6000);
+    await nextTitle(page, 6000);
   });
 });
 
