@@ -436,6 +436,16 @@ describe('HomePage', () => {
       page.ionViewDidEnter();
       expect(carousel.autoplay.running).toBe(false);
     });
+
+    it('holds the advance of banners that arrive after the screen was left', async () => {
+      await create(null);
+      page.ionViewWillLeave();
+      await replyBanners({ status: 'true', about: '', banner: banners });
+      expect(page.carousel!.autoplay.running).toBe(false);
+
+      page.ionViewDidEnter();
+      expect(page.carousel!.autoplay.running).toBe(true);
+    });
   });
 
   it('the two buttons read as written and lead to donating and membership', async () => {

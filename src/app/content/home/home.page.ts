@@ -7,7 +7,6 @@ import {
   afterNextRender,
   inject,
   signal,
-  viewChild,
   type OnInit,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
@@ -19,7 +18,6 @@ import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
-import type { SwiperContainer } from 'swiper/element';
 import type { Swiper } from 'swiper/types';
 import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
@@ -70,7 +68,7 @@ export class HomePage implements OnInit {
   private token: string | undefined;
   /** The automatic advance was running when the screen was left, so it starts again on return. */
   private advanceOnReturn = false;
-  private readonly carouselElement = viewChild<ElementRef<SwiperContainer>>('carouselElement');
+  private away = false;
 
   private readonly storage = inject(StorageService);
   private readonly events = inject(EventsService);
@@ -81,6 +79,7 @@ export class HomePage implements OnInit {
   private readonly shareSheet = inject(ShareSheet);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
@@ -176,13 +175,12 @@ export class HomePage implements OnInit {
   // A hidden carousel never finishes its movement, so its advance stalls: it is stopped while
   // the screen is away and started again when it returns, unless the user had stopped it.
   ionViewWillLeave(): void {
-    this.advanceOnReturn = this.carousel?.autoplay?.running ?? false;
-    if (this.advanceOnReturn) {
-      this.carousel?.autoplay.stop();
-    }
+    this.away = true;
+    this.holdAdvance();
   }
 
   ionViewDidEnter(): void {
+    this.away = false;
     if (this.advanceOnReturn && this.carousel && !this.carousel.destroyed) {
       this.advanceOnReturn = false;
       this.carousel.update();
@@ -199,14 +197,25 @@ export class HomePage implements OnInit {
     // The slides must be in the page before the carousel initialises.
     afterNextRender(
       () => {
-        const element = this.carouselElement()?.nativeElement;
+        // Found by selector: a view query would add to the first bundle.
+        const element = this.host.nativeElement.querySelector('swiper-container');
         if (element && !element.swiper) {
           Object.assign(element, carouselSettings(count));
           element.initialize();
+          if (this.away) {
+            this.holdAdvance(); // the banners came after the user had left
+          }
         }
       },
       { injector: this.injector },
     );
+  }
+
+  private holdAdvance(): void {
+    if (this.carousel?.autoplay?.running) {
+      this.carousel.autoplay.stop();
+      this.advanceOnReturn = true;
+    }
   }
 
   private async onSessionEvent(event: SessionEvent): Promise<void> {
