@@ -12,3 +12,25 @@ if (!window.matchMedia) {
       dispatchEvent: () => false,
     }) as MediaQueryList;
 }
+
+// jsdom lacks Element.part, which Swiper Element calls when it renders.
+if (!('part' in Element.prototype)) {
+  Object.defineProperty(Element.prototype, 'part', {
+    configurable: true,
+    get(this: Element) {
+      const tokens = (): string[] => (this.getAttribute('part') ?? '').split(/\s+/).filter(Boolean);
+      return {
+        add: (...added: string[]) =>
+          this.setAttribute('part', [...new Set([...tokens(), ...added])].join(' ')),
+        remove: (...removed: string[]) =>
+          this.setAttribute(
+            'part',
+            tokens()
+              .filter((t) => !removed.includes(t))
+              .join(' '),
+          ),
+        contains: (token: string) => tokens().includes(token),
+      };
+    },
+  });
+}

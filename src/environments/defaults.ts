@@ -6,7 +6,7 @@ export const defaults: Settings = {
   production: false,
   API_ENDPOINT: '/vrn/api-vrn/index.php',
   DONATION_PAGE_URL: '/donation.php',
-  SHARE_IMAGE_URL: 'https://velorantrust.org/assets/images/share.jpg',
+  SHARE_IMAGE_URL: 'https://velorantrust.org/images/logo.png',
   STORE_LISTING_URL: 'https://play.google.com/store/apps/details?id=org.velorantrust.app',
   BANK_DETAILS: {
     bankName: 'State Bank of India',

@@ -1,11 +1,236 @@
-import { Component } from '@angular/core';
+import {
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  afterNextRender,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import { Router } from '@angular/router';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonFab } from '@ionic/angular/ion-fab';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { addIcons } from 'ionicons';
+import { shareSocialOutline } from 'ionicons/icons';
+import type { Swiper } from 'swiper/types';
+import { AlertService } from '../../core/alert.service';
+import { ApiService } from '../../core/api.service';
+import { LOG, debugLog, jsonText } from '../../core/debug-log';
+import { EventsService } from '../../core/events.service';
+import { LoaderService } from '../../core/loader.service';
+import { PlatformReady } from '../../core/platform-ready';
+import { request } from '../../core/protocol';
+import type { BannerItem, SessionEvent, UserData } from '../../core/records';
+import { SETTINGS } from '../../core/settings';
+import { ShareSheet } from '../../core/share-sheet';
+import { StorageService } from '../../core/storage.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
+import { EVENT } from '../event';
+import { carouselSettings, registerCarousel } from './carousel';
 
+/** Where the banners stand: the carousel's box is kept free while they are on their way. */
+type BannerState = 'loading' | 'shown' | 'none';
+
+/** The front page: banners and the about text from the backend, the event's invitation, sharing. */
 @Component({
   selector: 'app-home',
-  imports: [HeaderComponent, IonContent, FooterComponent],
+  imports: [HeaderComponent, IonContent, IonButton, IonFab, IonFabButton, IonIcon, FooterComponent],
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  // <swiper-container> and <swiper-slide> are custom elements.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class HomePage {}
+export class HomePage implements OnInit {
+  readonly isLogin = signal<0 | 1>(0);
+  userId: UserData['userId'] | undefined;
+  referralCode: string | undefined;
+  userData: UserData | undefined;
+  readonly about = signal('');
+  readonly bannerImages = signal<BannerItem[]>([]);
+  carousel: Swiper | undefined;
+
+  readonly sharingText =
+    'You can download our app from playstore or use this link to download the app. And you can share awesome coupons with your loved once, Thank you ';
+  readonly emailSubject = 'Download Apps';
+  readonly sharingImage = inject(SETTINGS).SHARE_IMAGE_URL;
+  readonly sharingUrl = inject(SETTINGS).STORE_LISTING_URL;
+
+  protected readonly event = EVENT;
+  protected readonly bannerState = signal<BannerState>('loading');
+
+  private token: string | undefined;
+  /** The automatic advance was running when the screen was left, so it starts again on return. */
+  private advanceOnReturn = false;
+  private away = false;
+
+  private readonly storage = inject(StorageService);
+  private readonly events = inject(EventsService);
+  private readonly api = inject(ApiService);
+  private readonly loader = inject(LoaderService);
+  private readonly alert = inject(AlertService);
+  private readonly platform = inject(PlatformReady);
+  private readonly shareSheet = inject(ShareSheet);
+  private readonly router = inject(Router);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
+
+  constructor() {
+    addIcons({ shareSocialOutline });
+    registerCarousel();
+  }
+
+  ngOnInit(): void {
+    this.events
+      .getObservable()
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe((event) => void this.onSessionEvent(event));
+    void this.getData();
+    void this.getBannerImages();
+  }
+
+  /** Reads the stored session; sends nothing. */
+  async getData(): Promise<void> {
+    const record = await this.storage.getUserData();
+    if (record) {
+      this.takeRecord(record);
+    }
+  }
+
+  async getBannerImages(): Promise<void> {
+    await this.loader.present();
+    this.api.send(request('get-banner-images'), {
+      success: (reply) => {
+        this.about.set(typeof reply.about === 'string' ? reply.about : '');
+        const banners = Array.isArray(reply.banner) ? reply.banner : [];
+        this.bannerImages.set(banners);
+        debugLog(banners);
+        this.showBanners(banners.length);
+        void this.loader.dismiss();
+      },
+      failure: async () => {
+        this.bannerState.set('none');
+        await this.loader.dismiss();
+        await this.alert.presentAlert('Sorry', 'Server Error');
+      },
+    });
+  }
+
+  carouselReady(event: Event): void {
+    this.carousel = (event as CustomEvent<[Swiper]>).detail[0];
+  }
+
+  carouselSlideChanged(event: Event): void {
+    debugLog(LOG.changed, event);
+  }
+
+  async socialShare(): Promise<void> {
+    await this.loader.present();
+    await this.platform.ready();
+    await this.loader.dismiss();
+    try {
+      await this.shareSheet.share({
+        message: this.sharingText + 'Referral Code:' + (this.referralCode ?? ''),
+        subject: this.emailSubject,
+        image: this.sharingImage,
+        link: this.sharingUrl,
+      });
+    } catch {
+      debugLog(LOG.notShared);
+      return;
+    }
+    debugLog(LOG.shared);
+    await this.loader.present();
+    this.api.send(request('share-app', { userId: this.userId, token: this.token }), {
+      success: async () => {
+        await this.alert.presentAlert('Success', 'VRN App shared successfully');
+        await this.loader.dismiss();
+      },
+      failure: async () => {
+        await this.loader.dismiss();
+        await this.alert.presentAlert('Sorry', 'Server Error');
+      },
+    });
+  }
+
+  goToLogin(): void {
+    void this.router.navigateByUrl('login');
+  }
+
+  Donation(): void {
+    void this.router.navigateByUrl('pages/donation');
+  }
+
+  Membership(): void {
+    void this.router.navigateByUrl('pages/membership');
+  }
+
+  // A hidden carousel never finishes its movement, so its advance stalls: it is stopped while
+  // the screen is away and started again when it returns, unless the user had stopped it.
+  ionViewWillLeave(): void {
+    this.away = true;
+    this.holdAdvance();
+  }
+
+  ionViewDidEnter(): void {
+    this.away = false;
+    if (this.advanceOnReturn && this.carousel && !this.carousel.destroyed) {
+      this.advanceOnReturn = false;
+      this.carousel.update();
+      this.carousel.autoplay.start();
+    }
+  }
+
+  private showBanners(count: number): void {
+    if (count === 0) {
+      this.bannerState.set('none');
+      return;
+    }
+    this.bannerState.set('shown');
+    // The slides must be in the page before the carousel initialises.
+    afterNextRender(
+      () => {
+        // Found by selector: a view query would add to the first bundle.
+        const element = this.host.nativeElement.querySelector('swiper-container');
+        if (element && !element.swiper) {
+          Object.assign(element, carouselSettings(count));
+          element.initialize();
+          if (this.away) {
+            this.holdAdvance(); // the banners came after the user had left
+          }
+        }
+      },
+      { injector: this.injector },
+    );
+  }
+
+  private holdAdvance(): void {
+    if (this.carousel?.autoplay?.running) {
+      this.carousel.autoplay.stop();
+      this.advanceOnReturn = true;
+    }
+  }
+
+  private async onSessionEvent(event: SessionEvent): Promise<void> {
+    debugLog(LOG.eventReceived, jsonText(event));
+    this.userData = event.userData;
+    const record = await this.storage.getUserData();
+    if (record) {
+      this.takeRecord(record);
+    }
+  }
+
+  private takeRecord(record: UserData): void {
+    this.userId = record.userId;
+    this.isLogin.set(record.isLogin);
+    this.referralCode = record.referralCode;
+    this.token = record.token;
+  }
+}

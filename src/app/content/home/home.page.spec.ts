@@ -1,0 +1,476 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import type { SwiperContainer } from 'swiper/element';
+import { EventsService } from '../../core/events.service';
+import { PlatformReady } from '../../core/platform-ready';
+import type { BannerItem, UserData } from '../../core/records';
+import { SETTINGS } from '../../core/settings';
+import { ShareSheet, type ShareContent } from '../../core/share-sheet';
+import { StorageService } from '../../core/storage.service';
+import { FooterComponent } from '../../shell/footer/footer.component';
+import { HeaderComponent } from '../../shell/header/header.component';
+import {
+  MemoryStore,
+  fakeEdges,
+  fakeRouter,
+  journalConsole,
+  settle,
+  type Journal,
+} from '../../../testing/fakes';
+import { defaults } from '../../../environments/defaults';
+import { registerCarousel } from './carousel';
+import { HomePage } from './home.page';
+
+// The bars have their own tests and requests; here they would only add to the journal.
+@Component({ selector: 'app-header', template: '' })
+class NoHeaderComponent {}
+@Component({ selector: 'app-footer', template: '' })
+class NoFooterComponent {}
+
+const asha: UserData = {
+  userId: 7,
+  userName: 'Asha',
+  userMobile: '9876543210',
+  isLogin: 1,
+  referralCode: 'AB12CD',
+  token: 'tok-asha',
+};
+
+const banners: BannerItem[] = [
+  { image: 'https://cdn.example/1.jpg', title: 'Serving cows', sub_title: 'every day' },
+  { image: 'https://cdn.example/2.jpg', title: '<b>कथा</b>', sub_title: '14-20 Feb <i>2027</i>' },
+  { image: 'https://cdn.example/3.jpg', title: 'Yatra', sub_title: '9 am' },
+];
+
+const SHARE_MESSAGE =
+  'You can download our app from playstore or use this link to download the app. And you can share awesome coupons with your loved once, Thank you Referral Code:AB12CD';
+
+describe('HomePage', () => {
+  let journal: Journal;
+  let device: MemoryStore;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<HomePage>;
+  let page: HomePage;
+  let shared: ShareContent[];
+  let shareOutcome: () => Promise<void>;
+  /** The carousel's settings as they stood when it was initialised, one entry per initialisation. */
+  let settingsAtInit: Record<string, unknown>[];
+
+  async function create(stored: UserData | null): Promise<void> {
+    journal = [];
+    shared = [];
+    settingsAtInit = [];
+    shareOutcome = () => Promise.resolve();
+    journalConsole(journal);
+    device = new MemoryStore(journal);
+    if (stored) {
+      device.values.set('userData', JSON.stringify(stored));
+    }
+    registerCarousel();
+    const carouselClass = customElements.get('swiper-container') as unknown as {
+      prototype: SwiperContainer;
+    };
+    const initialize = carouselClass.prototype.initialize;
+    vi.spyOn(carouselClass.prototype, 'initialize').mockImplementation(function (
+      this: SwiperContainer & { passedParams: Record<string, unknown> },
+    ) {
+      settingsAtInit.push({ ...this.passedParams });
+      initialize.call(this);
+    });
+
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...fakeEdges(journal, device),
+        fakeRouter(journal),
+        {
+          provide: PlatformReady,
+          useValue: {
+            ready: async () => {
+              journal.push('platform ready');
+            },
+          },
+        },
+        {
+          provide: ShareSheet,
+          useValue: {
+            share: (content: ShareContent) => {
+              journal.push('share sheet');
+              shared.push(content);
+              return shareOutcome();
+            },
+          },
+        },
+      ],
+    });
+    TestBed.overrideComponent(HomePage, {
+      remove: { imports: [HeaderComponent, FooterComponent] },
+      add: { imports: [NoHeaderComponent, NoFooterComponent] },
+    });
+    http = TestBed.inject(HttpTestingController);
+    void TestBed.inject(StorageService).create(); // the root screen's job at start-up
+    fixture = TestBed.createComponent(HomePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+  }
+
+  async function replyBanners(body: object): Promise<void> {
+    const sent = http.expectOne((r) => r.body.tag === 'get-banner-images');
+    expect(sent.request.body).toEqual({ tag: 'get-banner-images' });
+    sent.flush(body);
+    await settle();
+    await fixture.whenStable();
+    await settle();
+  }
+
+  const element = (): HTMLElement => fixture.nativeElement;
+  const slides = () => [...element().querySelectorAll<HTMLElement>('swiper-slide.banner')];
+  const bullets = () =>
+    element()
+      .querySelector('swiper-container')
+      ?.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? [];
+  const steps = () =>
+    journal.filter((step) => !step.startsWith('log') && !step.startsWith('store'));
+
+  afterEach(() => {
+    fixture.destroy();
+    vi.restoreAllMocks();
+    http.verify();
+  });
+
+  describe('banners and about text', () => {
+    it('shows the banners with plain-text captions and the about text as written, then hides the indicator', async () => {
+      await create(null);
+      const reply = { status: 'true', about: 'Gau seva <b>since</b> 2011', banner: banners };
+      await replyBanners(reply);
+
+      expect(slides().map((slide) => slide.querySelector('img')?.getAttribute('src'))).toEqual(
+        banners.map((banner) => banner.image),
+      );
+      expect(slides().map((slide) => slide.querySelector('.banner-title')?.textContent)).toEqual([
+        'Serving cows',
+        '<b>कथा</b>',
+        'Yatra',
+      ]);
+      expect(slides()[1].querySelector('.banner-subtitle')?.textContent).toBe(
+        '14-20 Feb <i>2027</i>',
+      );
+      expect(slides()[1].querySelector('b, i')).toBeNull();
+      const about = element().querySelector('.about') as HTMLElement;
+      expect(about.textContent).toBe('Gau seva <b>since</b> 2011');
+      expect(about.querySelector('b')).toBeNull();
+
+      // Swiper also reports the loop's first placement as a slide change.
+      const exchange = journal.filter((step) => !/^(store|log changed)/.test(step));
+      expect(exchange).toEqual([
+        'present',
+        `log ${JSON.stringify(reply)}`,
+        `log ${JSON.stringify(banners)}`,
+        'dismiss',
+      ]);
+      expect(page.carousel).toBe(
+        (element().querySelector('swiper-container') as SwiperContainer).swiper,
+      );
+      expect(bullets()).toHaveLength(3);
+    });
+
+    it.each([
+      { label: 'status "false"', body: { status: 'false', about: 'x', banner: banners } },
+      { label: 'a boolean true status', body: { status: true, about: 'x', banner: banners } },
+      { label: 'no status', body: { about: 'x', banner: banners } },
+    ])(
+      'a reply with $label leaves carousel and about empty and alerts after dismiss',
+      async ({ body }) => {
+        await create(null);
+        await replyBanners(body);
+
+        expect(steps()).toEqual(['present', 'dismiss', 'alert Sorry / Server Error']);
+        expect(page.bannerImages()).toEqual([]);
+        expect(page.about()).toBe('');
+        expect(element().querySelector('swiper-container')).toBeNull();
+        expect(element().querySelector('.about')?.textContent).toBe('');
+        expect(page.carousel).toBeUndefined();
+      },
+    );
+
+    it('a successful reply without its members shows nothing and no alert', async () => {
+      await create(null);
+      await replyBanners({ status: 'true' });
+
+      expect(steps()).toEqual(['present', 'dismiss']);
+      expect(slides()).toHaveLength(0);
+      expect(element().querySelector('.about')?.textContent).toBe('');
+      expect(settingsAtInit).toHaveLength(0);
+    });
+  });
+
+  describe('carousel', () => {
+    const expectedSettings = [
+      { setting: 'slidesPerView', value: 1 },
+      { setting: 'loop', value: true },
+      {
+        setting: 'autoplay',
+        value: {
+          delay: 3000,
+          waitForTransition: true,
+          disableOnInteraction: true,
+          pauseOnMouseEnter: false,
+        },
+      },
+      { setting: 'pagination', value: { clickable: false } },
+      { setting: 'scrollbar', value: { draggable: false } },
+      { setting: 'keyboard', value: { enabled: true, onlyInViewport: true, pageUpDown: true } },
+    ];
+
+    it.each(expectedSettings)(
+      'is initialised once the banners are in, with $setting already set',
+      async ({ setting, value }) => {
+        await create(null);
+        expect(settingsAtInit).toHaveLength(0);
+        await replyBanners({ status: 'true', about: '', banner: banners });
+
+        expect(settingsAtInit).toHaveLength(1);
+        expect(settingsAtInit[0][setting]).toEqual(value);
+      },
+    );
+
+    it('is initialised with only the modules it uses, and their styles', async () => {
+      await create(null);
+      await replyBanners({ status: 'true', about: '', banner: banners });
+
+      const [settings] = settingsAtInit;
+      const modules = settings['modules'] as { name: string }[];
+      expect(modules.map((module) => module.name).sort()).toEqual([
+        'Autoplay',
+        'Keyboard',
+        'Pagination',
+        'Scrollbar',
+      ]);
+      // Under the unit-test build the style texts are empty; the browser tests check they apply.
+      expect(settings['injectStyles']).toHaveLength(2);
+    });
+
+    it.each([
+      { count: 0, initialised: 0, bullets: 0, loop: undefined, autoplay: undefined },
+      { count: 1, initialised: 1, bullets: 1, loop: false, autoplay: false },
+      { count: 2, initialised: 1, bullets: 2, loop: true, autoplay: 'on' },
+      { count: 7, initialised: 1, bullets: 7, loop: true, autoplay: 'on' },
+    ])(
+      'with $count banners: $bullets bullets, loop $loop, no warning',
+      async ({ count, initialised, loop, autoplay, ...expected }) => {
+        await create(null);
+        const warn = vi.spyOn(console, 'warn');
+        const many = Array.from({ length: count }, (_, i) => ({ ...banners[0], title: `b${i}` }));
+        await replyBanners({ status: 'true', about: '', banner: many });
+
+        expect(slides()).toHaveLength(count);
+        expect(settingsAtInit).toHaveLength(initialised);
+        expect(bullets()).toHaveLength(expected.bullets);
+        expect(settingsAtInit[0]?.['loop']).toBe(loop);
+        const advance = settingsAtInit[0]?.['autoplay'];
+        expect(advance === undefined ? undefined : advance === false ? false : 'on').toBe(autoplay);
+        expect(warn).not.toHaveBeenCalled();
+      },
+    );
+
+    it('logs every slide change with the event', async () => {
+      await create(null);
+      await replyBanners({ status: 'true', about: '', banner: [] });
+      const event = new CustomEvent('swiperslidechange');
+      page.carouselSlideChanged(event);
+      expect(journal.at(-1)).toBe(`log changed:  ${JSON.stringify(event)}`);
+    });
+  });
+
+  describe('share button', () => {
+    const tapShare = async (): Promise<void> => {
+      await fixture.whenStable();
+      const buttons = element().querySelectorAll('ion-fab-button');
+      expect(buttons).toHaveLength(1);
+      (buttons[0] as HTMLElement).click();
+      await settle();
+    };
+
+    it('follows the session: login target, then sharing after a login event, then login again', async () => {
+      await create(null);
+      await replyBanners({ status: 'true', about: '', banner: [] });
+      const share = vi.spyOn(page, 'socialShare').mockResolvedValue();
+      const events = TestBed.inject(EventsService);
+
+      await tapShare();
+      expect(journal.at(-1)).toBe('navigate login');
+
+      device.values.set('userData', JSON.stringify(asha));
+      events.publishUserData({ userData: asha });
+      await settle();
+      await tapShare();
+      expect(share).toHaveBeenCalledTimes(1);
+      expect(journal).toContain(
+        `log Event Data received: ${JSON.stringify({ userData: { ...asha, token: '[hidden]' } })}`,
+      );
+      expect(page.userData).toEqual(asha);
+
+      const loggedOut: UserData = { ...asha, isLogin: 0, userName: '', token: undefined };
+      device.values.set('userData', JSON.stringify(loggedOut));
+      events.publishUserData({ userData: loggedOut });
+      await settle();
+      await tapShare();
+      expect(journal.at(-1)).toBe('navigate login');
+      expect(share).toHaveBeenCalledTimes(1);
+    });
+
+    it('with a stored login shares from the start', async () => {
+      await create(asha);
+      await replyBanners({ status: 'true', about: '', banner: [] });
+      const share = vi.spyOn(page, 'socialShare').mockResolvedValue();
+      await tapShare();
+      expect(share).toHaveBeenCalledTimes(1);
+      expect(journal).not.toContain('navigate login');
+    });
+  });
+
+  describe('socialShare', () => {
+    async function share(stored: UserData): Promise<void> {
+      await create(stored);
+      await replyBanners({ status: 'true', about: '', banner: [] });
+      journal.length = 0;
+      await page.socialShare();
+      await settle();
+    }
+
+    it('opens the share sheet with the message, subject, picture and link, after platform ready', async () => {
+      await share(asha);
+      expect(shared).toEqual([
+        {
+          message: SHARE_MESSAGE,
+          subject: 'Download Apps',
+          image: defaults.SHARE_IMAGE_URL,
+          link: defaults.STORE_LISTING_URL,
+        },
+      ]);
+      expect(steps().slice(0, 4)).toEqual(['present', 'platform ready', 'dismiss', 'share sheet']);
+      http.expectOne((r) => r.body.tag === 'share-app');
+    });
+
+    it.each([
+      {
+        label: 'with a token',
+        stored: asha,
+        body: { tag: 'share-app', userId: 7, token: 'tok-asha' },
+      },
+      {
+        label: 'without a token',
+        stored: { ...asha, token: undefined },
+        body: { tag: 'share-app', userId: 7 },
+      },
+    ])(
+      'a completed share is reported $label, and the success alert comes before dismiss',
+      async ({ stored, body }) => {
+        await share(stored);
+        const sent = http.expectOne((r) => r.body.tag === 'share-app');
+        expect(sent.request.body).toEqual(body);
+        sent.flush({ status: 'true' });
+        await settle();
+
+        expect(journal).toEqual([
+          'present',
+          'platform ready',
+          'dismiss',
+          'share sheet',
+          'log Shared via SharePicker',
+          'present',
+          `log ${JSON.stringify({ status: 'true' })}`,
+          'alert Success / VRN App shared successfully',
+          'dismiss',
+        ]);
+      },
+    );
+
+    it('a failed report shows "Sorry" / "Server Error" after dismiss', async () => {
+      await share(asha);
+      http.expectOne((r) => r.body.tag === 'share-app').flush({ status: 'false' });
+      await settle();
+
+      expect(steps().slice(4)).toEqual(['present', 'dismiss', 'alert Sorry / Server Error']);
+    });
+
+    it('a cancelled or failed share sheet logs it and sends nothing', async () => {
+      await create(asha);
+      await replyBanners({ status: 'true', about: '', banner: [] });
+      journal.length = 0;
+      shareOutcome = () => Promise.reject(new Error('Share canceled'));
+      await page.socialShare();
+      await settle();
+
+      expect(journal).toEqual([
+        'present',
+        'platform ready',
+        'dismiss',
+        'share sheet',
+        'log Was not shared via SharePicker',
+      ]);
+      http.expectNone(() => true);
+    });
+  });
+
+  describe('leaving and coming back', () => {
+    it('stops the advance while away and starts it again on return, unless the user stopped it', async () => {
+      await create(null);
+      await replyBanners({ status: 'true', about: '', banner: banners });
+      const carousel = page.carousel!;
+      expect(carousel.autoplay.running).toBe(true);
+
+      page.ionViewWillLeave();
+      expect(carousel.autoplay.running).toBe(false);
+      page.ionViewDidEnter();
+      expect(carousel.autoplay.running).toBe(true);
+
+      carousel.autoplay.stop(); // what the first drag or arrow key does
+      page.ionViewWillLeave();
+      page.ionViewDidEnter();
+      expect(carousel.autoplay.running).toBe(false);
+    });
+
+    it('holds the advance of banners that arrive after the screen was left', async () => {
+      await create(null);
+      page.ionViewWillLeave();
+      await replyBanners({ status: 'true', about: '', banner: banners });
+      expect(page.carousel!.autoplay.running).toBe(false);
+
+      page.ionViewDidEnter();
+      expect(page.carousel!.autoplay.running).toBe(true);
+    });
+  });
+
+  it('the two buttons read as written and lead to donating and membership', async () => {
+    await create(null);
+    await replyBanners({ status: 'true', about: '', banner: [] });
+    await fixture.whenStable();
+    const buttons = [...element().querySelectorAll<HTMLElement>('ion-button.action')];
+    expect(buttons.map((button) => button.textContent)).toEqual([
+      'DONATE \u00a0\u00a0',
+      'BECOME A MEMBER\u00a0\u00a0',
+    ]);
+    expect(buttons.map((button) => button.querySelector('img')?.getAttribute('src'))).toEqual([
+      'assets/images/donation-icon.png',
+      'assets/images/membership-icon.png',
+    ]);
+    buttons.forEach((button) => button.click());
+    expect(journal.slice(-2)).toEqual(['navigate pages/donation', 'navigate pages/membership']);
+  });
+
+  it('keeps the share settings of the build', async () => {
+    await create(null);
+    await replyBanners({ status: 'true', about: '', banner: [] });
+    expect(TestBed.inject(SETTINGS).SHARE_IMAGE_URL).toBe(page.sharingImage);
+    expect(page.sharingImage).toMatch(/^https:\/\/[^/]+\/images\/logo\.png$/);
+    expect(new URL(page.sharingUrl).pathname).toBe('/store/apps/details');
+    expect(new URL(page.sharingUrl).searchParams.get('id')).toBeTruthy();
+  });
+});
