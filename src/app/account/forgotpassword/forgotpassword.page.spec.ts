@@ -63,15 +63,14 @@ describe('ForgotpasswordPage', () => {
   }
 
   it('shows its texts in order, sending nothing when it opens', () => {
-    const main: HTMLElement = fixture.nativeElement.querySelector('main');
+    const main: HTMLElement = fixture.nativeElement.querySelector('.account');
     const order = Array.from(main.children, (child) => child.className || child.tagName);
     expect(order).toEqual([
       'logo spaced',
       'heading',
       'error-line',
       'success-line',
-      'field',
-      expect.stringContaining('submit'),
+      'FORM',
       'link-line',
       'link-line',
     ]);

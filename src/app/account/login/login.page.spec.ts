@@ -83,7 +83,7 @@ describe('LoginPage', () => {
   });
 
   it('shows its texts in order, the button label as written', () => {
-    const main: HTMLElement = fixture.nativeElement.querySelector('main');
+    const main: HTMLElement = fixture.nativeElement.querySelector('.account');
     expect(main.querySelector('img')?.getAttribute('src')).toBe('assets/images/logo.png');
     expect(main.querySelector('.error-line')?.nextElementSibling?.textContent).toBe(
       'Login to Veloran Trust',

@@ -124,7 +124,7 @@ describe('ProfilePage', () => {
     await open(null);
     expect(textOf(fixture, 'h1')).toBe('Profile');
     expect(textOf(fixture, 'h2')).toBe('Update your profile');
-    const main: HTMLElement = fixture.nativeElement.querySelector('main');
+    const main: HTMLElement = fixture.nativeElement.querySelector('.account');
     expect(Array.from(main.children, (child) => child.className).slice(0, 4)).toEqual([
       'title',
       'heading',

@@ -76,7 +76,7 @@ describe('SignupPage', () => {
   }
 
   it('shows its texts in order, sending nothing when it opens', () => {
-    const main: HTMLElement = fixture.nativeElement.querySelector('main');
+    const main: HTMLElement = fixture.nativeElement.querySelector('.account');
     expect(main.querySelector('img')?.getAttribute('src')).toBe('assets/images/logo.png');
     expect(textOf(fixture, 'h1')).toBe('Signup to Veloran Trust');
     expect(main.querySelector('h1')?.nextElementSibling?.className).toContain('error-line');
