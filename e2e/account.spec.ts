@@ -211,6 +211,7 @@ test('the profile shows the stored account, refuses an empty city and saves an u
   await expect(line(page, 'success')).toHaveText('Profile updated successfully.');
 
   // The menu greets the user with the name of the login until the next one.
-  await openMenu(page);
+  await shown(page).locator('ion-menu-button').click();
+  await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await expect(page.locator('ion-menu .welcome')).toHaveText('Welcome Asha Verma');
 });
