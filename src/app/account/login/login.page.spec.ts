@@ -118,7 +118,7 @@ describe('LoginPage', () => {
       e2: '',
     },
     { typed: { mobile: 'abc', password: 'x' }, e1: '*Mobile no. is required', e2: '' },
-  ])('with $typed (emptied: $emptied) shows "$e1" / "$e2" and sends nothing', async (c) => {
+  ])('with $typed (emptied: $emptied) shows $e1 / $e2 and sends nothing', async (c) => {
     page.errorMessage.set(FAILED);
     for (const [name, value] of Object.entries(c.typed)) {
       await typeInto(fixture, name, value);
