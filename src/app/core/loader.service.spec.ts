@@ -79,4 +79,27 @@ describe('LoaderService', () => {
     await loader.dismiss();
     expect(overlays()).toHaveLength(0);
   });
+
+  it('hides both overlays when two replies come one right after the other', async () => {
+    await loader.present();
+    await loader.present();
+    await vi.advanceTimersByTimeAsync(500);
+
+    await Promise.all([loader.dismiss(), loader.dismiss()]);
+    expect(overlays()).toHaveLength(0);
+    expect(log).toEqual(['presented', 'presented', 'dismissed', 'dismissed']);
+  });
+
+  it('gives the screens back to assistive technology once both overlays are gone', async () => {
+    const outlet = document.body.appendChild(document.createElement('ion-router-outlet'));
+    await loader.present();
+    await loader.present();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(outlet.getAttribute('aria-hidden')).toBe('true');
+
+    await Promise.all([loader.dismiss(), loader.dismiss()]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(outlet.hasAttribute('aria-hidden')).toBe(false);
+    outlet.remove();
+  });
 });

@@ -2,9 +2,26 @@ import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular/loading-controller';
 import { LOG, debugLog } from './debug-log';
 
+// Ionic's overlays that hide the screens from assistive technology while they show.
+const SCREEN_HIDING = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+/**
+ * Ionic gives the screens back to assistive technology only when the overlay it hides is the
+ * only one showing; two overlays hiding at the same moment (a screen's and its header bar's)
+ * each see the other, and the screens would stay hidden for good.
+ */
+function revealScreensWhenClear(): void {
+  if (!document.querySelector(SCREEN_HIDING)) {
+    document.querySelector('ion-router-outlet')?.removeAttribute('aria-hidden');
+  }
+}
+
 /**
  * The loading indicator around backend requests. Each `present` shows a new overlay, which hides
- * itself after 5 s whatever happens to the request; each `dismiss` hides the topmost one.
+ * itself after 5 s whatever happens to the request; each `dismiss` hides the topmost one that no
+ * earlier `dismiss` is already hiding, so two replies in quick succession hide two overlays.
  * A reply can arrive while its overlay is still appearing: the overlay then hides itself as soon
  * as it is up, so none is left behind. `dismiss` never rejects, since every caller carries on
  * with its next step after it.
@@ -13,6 +30,8 @@ import { LOG, debugLog } from './debug-log';
 export class LoaderService {
   isLoading = false;
   private readonly loading = inject(LoadingController);
+  /** The overlays shown and not yet being hidden, newest last. */
+  private readonly showing: HTMLIonLoadingElement[] = [];
 
   /** Completes once the overlay exists and has started appearing, before it is on screen. */
   async present(): Promise<void> {
@@ -22,9 +41,15 @@ export class LoaderService {
       message: 'Please wait...',
       duration: 5000,
     });
+    this.showing.push(overlay);
+    void overlay.onDidDismiss().then(() => {
+      this.forget(overlay);
+      revealScreensWhenClear();
+    });
     void overlay.present().then(() => {
       debugLog(LOG.presented);
       if (!this.isLoading) {
+        this.forget(overlay);
         void overlay.dismiss().then(() => debugLog(LOG.abortPresenting));
       }
     });
@@ -32,11 +57,22 @@ export class LoaderService {
 
   async dismiss(): Promise<void> {
     this.isLoading = false;
+    // Nothing left to hide when every overlay's time ran out or another caller hid it.
+    const topmost = this.showing.pop();
     try {
-      await this.loading.dismiss();
+      if (topmost) {
+        await this.loading.dismiss(undefined, undefined, topmost.id);
+      }
     } catch {
-      // Nothing showing any more: its time ran out or another caller hid it.
+      // Already gone.
     }
     debugLog(LOG.dismissed);
+  }
+
+  private forget(overlay: HTMLIonLoadingElement): void {
+    const index = this.showing.indexOf(overlay);
+    if (index >= 0) {
+      this.showing.splice(index, 1);
+    }
   }
 }

@@ -1,11 +1,113 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
+import { IonInput } from '@ionic/angular/ion-input';
+import { ApiService } from '../../core/api.service';
+import { LoaderService } from '../../core/loader.service';
+import { request } from '../../core/protocol';
+import type { Id } from '../../core/records';
+import { StorageService } from '../../core/storage.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
+import { required, typed, type FieldValue } from '../fields';
 
+/**
+ * The profile as the backend holds it, for the user of the stored session record. The mobile
+ * number is the account's key and cannot be changed here; a successful update leaves the
+ * session record as it is.
+ */
 @Component({
   selector: 'app-profile',
-  imports: [HeaderComponent, IonContent, FooterComponent],
+  imports: [HeaderComponent, IonContent, IonInput, IonButton, FooterComponent],
   templateUrl: './profile.page.html',
+  styleUrl: '../account.scss',
 })
-export class ProfilePage {}
+export class ProfilePage implements OnInit {
+  userMobile: Id | undefined;
+  readonly name = signal<FieldValue>(undefined);
+  readonly mobile = signal<FieldValue>(undefined);
+  readonly email = signal<FieldValue>(undefined);
+  readonly city = signal<FieldValue>(undefined);
+  readonly state = signal<FieldValue>(undefined);
+  readonly address = signal<FieldValue>(undefined);
+  readonly e1 = signal('');
+  readonly e3 = signal('');
+  readonly e4 = signal('');
+  readonly e5 = signal('');
+  readonly errorMessage = signal('');
+  readonly successMessage = signal('');
+
+  protected readonly typed = typed;
+
+  private token: string | undefined;
+  private readonly api = inject(ApiService);
+  private readonly loader = inject(LoaderService);
+  private readonly storage = inject(StorageService);
+
+  ngOnInit(): void {
+    void this.getUserMobile().then(() => this.getUserProfile());
+  }
+
+  async getUserMobile(): Promise<void> {
+    const record = await this.storage.getUserData();
+    if (record) {
+      this.userMobile = record.userMobile;
+      this.token = record.token;
+    }
+  }
+
+  async getUserProfile(): Promise<void> {
+    if (this.userMobile === undefined) {
+      // Nobody has logged in on this phone: there is no profile to ask for.
+      return;
+    }
+    await this.loader.present();
+    this.api.send(request('get-profile', { mobile: this.userMobile, token: this.token }), {
+      success: (reply) => {
+        this.errorMessage.set('');
+        this.name.set(reply.name);
+        this.mobile.set(reply.mobile);
+        this.email.set(reply.email);
+        this.city.set(reply.city);
+        this.state.set(reply.state);
+        this.address.set(reply.address);
+        void this.loader.dismiss();
+      },
+      failure: async () => {
+        await this.loader.dismiss();
+        this.errorMessage.set('Server error');
+      },
+    });
+  }
+
+  async Update(): Promise<void> {
+    this.e1.set(required(this.name(), '*Name is required'));
+    this.e3.set(required(this.city(), '*City is required'));
+    this.e4.set(required(this.state(), '*State is required'));
+    this.e5.set(required(this.address(), '*Address is required'));
+    if (this.e1() || this.e3() || this.e4() || this.e5()) {
+      return;
+    }
+    await this.loader.present();
+    const body = request('update-profile', {
+      name: this.name(),
+      mobile: this.userMobile,
+      email: this.email(),
+      city: this.city(),
+      state: this.state(),
+      address: this.address(),
+      token: this.token,
+    });
+    this.api.send(body, {
+      success: () => {
+        this.errorMessage.set('');
+        this.successMessage.set('Profile updated successfully.');
+        void this.loader.dismiss();
+      },
+      failure: async () => {
+        await this.loader.dismiss();
+        this.errorMessage.set('Mobile no. already exists.');
+      },
+    });
+  }
+}

@@ -1,0 +1,323 @@
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
+import { Component } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular/provide';
+import type { UserData } from '../../core/records';
+import { StorageService } from '../../core/storage.service';
+import { FooterComponent } from '../../shell/footer/footer.component';
+import { HeaderComponent } from '../../shell/header/header.component';
+import {
+  MemoryStore,
+  fakeEdges,
+  fakeRouter,
+  journalConsole,
+  settle,
+  type Journal,
+} from '../../../testing/fakes';
+import { inputNamed, tap, textOf, typeInto } from '../../../testing/forms';
+import { ProfilePage } from './profile.page';
+
+// The bars make requests of their own; they have their own tests.
+@Component({ selector: 'app-header', template: '' })
+class NoHeaderComponent {}
+@Component({ selector: 'app-footer', template: '' })
+class NoFooterComponent {}
+
+const UPDATED = 'Profile updated successfully.';
+const TAKEN = 'Mobile no. already exists.';
+const FIELDS = ['name', 'mobile', 'email', 'city', 'state', 'address'];
+
+const stored: UserData = {
+  userId: '7',
+  userName: 'Asha',
+  userMobile: '09876543210',
+  isLogin: 1,
+  referralCode: 'K7PQ2M',
+  token: 'tok-123',
+};
+const profile = {
+  name: 'Asha Verma',
+  mobile: '09876543210',
+  email: 'asha@example.in',
+  city: 'Delhi',
+  state: 'Delhi',
+  address: '12 Gau Shala Marg',
+};
+
+describe('ProfilePage', () => {
+  let journal: Journal;
+  let device: MemoryStore;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<ProfilePage>;
+  let page: ProfilePage;
+
+  const lines = (): [string, string] => [
+    textOf(fixture, '.error-line'),
+    textOf(fixture, '.success-line'),
+  ];
+  const messageUnder = (name: string): string =>
+    textOf(fixture, `ion-input[name="${name}"] + .field-message`);
+  const shown = (): string[] => FIELDS.map((name) => inputNamed(fixture, name).value);
+  const steps = (): Journal => journal.filter((step) => !step.startsWith('log'));
+
+  async function open(record: UserData | null): Promise<void> {
+    journal = [];
+    journalConsole(journal);
+    device = new MemoryStore(journal);
+    if (record) {
+      device.values.set('userData', JSON.stringify(record));
+    }
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...fakeEdges(journal, device),
+        fakeRouter(journal),
+      ],
+    });
+    TestBed.overrideComponent(ProfilePage, {
+      remove: { imports: [HeaderComponent, FooterComponent] },
+      add: { imports: [NoHeaderComponent, NoFooterComponent] },
+    });
+    await TestBed.inject(StorageService).create();
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(ProfilePage);
+    page = fixture.componentInstance;
+    fixture.detectChanges();
+    await settle();
+    await fixture.whenStable();
+  }
+
+  async function answer(sent: TestRequest, reply: object | string): Promise<void> {
+    sent.flush(reply);
+    await settle();
+    await fixture.whenStable();
+  }
+
+  /** Opens the screen with the stored record and answers "get-profile" with the profile. */
+  async function openLoaded(reply: object = { status: 'true', ...profile }): Promise<void> {
+    await open(stored);
+    await answer(
+      http.expectOne(() => true),
+      reply,
+    );
+    journal.length = 0;
+  }
+
+  async function updateSent(): Promise<TestRequest> {
+    await tap(fixture, 'ion-button.submit');
+    return http.expectOne(() => true);
+  }
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('shows its texts in order, the mobile number read-only', async () => {
+    await open(null);
+    expect(textOf(fixture, 'h1')).toBe('Profile');
+    expect(textOf(fixture, 'h2')).toBe('Update your profile');
+    const main: HTMLElement = fixture.nativeElement.querySelector('.account');
+    expect(Array.from(main.children, (child) => child.className).slice(0, 4)).toEqual([
+      'title',
+      'heading',
+      'error-line',
+      'success-line',
+    ]);
+    const inputs = Array.from(main.querySelectorAll('ion-input'), (input) => [
+      input.getAttribute('name'),
+      input.getAttribute('placeholder'),
+    ]);
+    expect(inputs).toEqual([
+      ['name', 'Name'],
+      ['mobile', 'Mobile No.'],
+      ['email', 'Email'],
+      ['city', 'City'],
+      ['state', 'State'],
+      ['address', 'Address'],
+    ]);
+    expect(inputNamed(fixture, 'mobile').readOnly).toBe(true);
+    expect(inputNamed(fixture, 'mobile').inputMode).toBe('numeric');
+    expect(main.querySelector('ion-input[name="mobile"] + .field-message')).toBeNull();
+    expect(textOf(fixture, 'ion-button.submit')).toBe('UPDATE ');
+  });
+
+  it('with no stored record sends nothing, shows no indicator and leaves the inputs empty', async () => {
+    await open(null);
+    expect(steps()).toEqual(['store get userData']);
+    expect(shown()).toEqual(['', '', '', '', '', '']);
+    expect(lines()).toEqual(['', '']);
+  });
+
+  it.each([
+    {
+      label: 'a logged-in record',
+      record: stored,
+      sent: { mobile: '09876543210', token: 'tok-123' },
+    },
+    {
+      label: 'a record left by logout, without token',
+      record: { ...stored, isLogin: 0 as const, userName: '', token: undefined },
+      sent: { mobile: '09876543210' },
+    },
+    {
+      label: 'a numeric mobile from a backend without tokens',
+      record: { ...stored, userMobile: 9876543210, token: undefined },
+      sent: { mobile: 9876543210 },
+    },
+  ])('asks for the profile of $label and shows it', async ({ record, sent }) => {
+    await open(record);
+    const request = http.expectOne(() => true);
+    expect(request.request.body).toEqual({ tag: 'get-profile', ...sent });
+    expect(Object.keys(request.request.body)).toEqual(['tag', ...Object.keys(sent)]);
+    page.errorMessage.set('Server error');
+    await answer(request, { status: 'true', ...profile });
+    expect(shown()).toEqual(Object.values(profile));
+    expect(lines()).toEqual(['', '']);
+    expect(steps()).toEqual(['store get userData', 'present', 'dismiss']);
+    expect(page.userMobile).toBe(record.userMobile);
+  });
+
+  it('shows nothing in place of a member the reply lacks', async () => {
+    await openLoaded({ status: 'true', name: 'Asha Verma', mobile: '09876543210' });
+    expect(shown()).toEqual(['Asha Verma', '09876543210', '', '', '', '']);
+  });
+
+  it.each([
+    { status: 'false', message: 'Please log in again.' },
+    { status: true, ...profile },
+    'Server Error',
+  ])(
+    'a failed "get-profile" (%j) shows "Server error" after hiding the indicator, no alert',
+    async (reply) => {
+      await open(stored);
+      await answer(
+        http.expectOne(() => true),
+        reply,
+      );
+      expect(steps()).toEqual(['store get userData', 'present', 'dismiss']);
+      expect(lines()).toEqual(['Server error', '']);
+      expect(shown()).toEqual(['', '', '', '', '', '']);
+    },
+  );
+
+  it('a transport failure of "get-profile" is only logged', async () => {
+    await open(stored);
+    http.expectOne(() => true).error(new ProgressEvent('error'));
+    await settle();
+    expect(steps()).toEqual(['store get userData', 'present']);
+    expect(lines()).toEqual(['', '']);
+  });
+
+  it.each([
+    { label: 'city emptied', edit: { city: '' }, e1: '', e3: '*City is required', e4: '', e5: '' },
+    { label: 'name emptied', edit: { name: '' }, e1: '*Name is required', e3: '', e4: '', e5: '' },
+    {
+      label: 'a profile from signup',
+      reply: { ...profile, city: '', state: '', address: '' },
+      edit: {},
+      e1: '',
+      e3: '*City is required',
+      e4: '*State is required',
+      e5: '*Address is required',
+    },
+    {
+      label: 'a reply without the address members',
+      reply: { name: 'Asha', mobile: '09876543210' },
+      edit: { state: 'Delhi' },
+      e1: '',
+      e3: '*City is required',
+      e4: '',
+      e5: '*Address is required',
+    },
+  ])('Update with $label shows its messages and sends nothing', async (c) => {
+    await openLoaded({ status: 'true', ...(c.reply ?? profile) });
+    page.errorMessage.set(TAKEN);
+    page.successMessage.set(UPDATED);
+    for (const [name, value] of Object.entries(c.edit)) {
+      await typeInto(fixture, name, value);
+    }
+    await tap(fixture, 'ion-button.submit');
+    expect([
+      messageUnder('name'),
+      messageUnder('city'),
+      messageUnder('state'),
+      messageUnder('address'),
+    ]).toEqual([c.e1, c.e3, c.e4, c.e5]);
+    expect(lines()).toEqual([TAKEN, UPDATED]);
+    expect(journal).toEqual([]);
+  });
+
+  it('sends the edited profile with the stored number, not the shown one, and the token', async () => {
+    await openLoaded({ status: 'true', ...profile, mobile: '9999999999' });
+    await typeInto(fixture, 'name', '  ');
+    await typeInto(fixture, 'email', '');
+    await typeInto(fixture, 'address', 'Gau Shala, Sector 9');
+    const sent = await updateSent();
+    expect(sent.request.body).toEqual({
+      tag: 'update-profile',
+      name: '  ',
+      mobile: '09876543210',
+      email: '',
+      city: 'Delhi',
+      state: 'Delhi',
+      address: 'Gau Shala, Sector 9',
+      token: 'tok-123',
+    });
+    expect(Object.keys(sent.request.body)).toEqual([
+      'tag',
+      'name',
+      'mobile',
+      'email',
+      'city',
+      'state',
+      'address',
+      'token',
+    ]);
+    await answer(sent, { status: 'true' });
+  });
+
+  it('leaves out an e-mail the profile never had', async () => {
+    await openLoaded({ status: 'true', ...profile, email: undefined });
+    const sent = await updateSent();
+    expect('email' in sent.request.body).toBe(false);
+    await answer(sent, { status: 'true' });
+  });
+
+  it('a successful update shows the green line, keeps the inputs and leaves the session record', async () => {
+    await openLoaded();
+    page.errorMessage.set('Server error');
+    await typeInto(fixture, 'city', 'Vrindavan');
+    await answer(await updateSent(), { status: 'true' });
+    expect(lines()).toEqual(['', UPDATED]);
+    expect(steps()).toEqual(['present', 'dismiss']);
+    expect(shown()[3]).toBe('Vrindavan');
+    expect(JSON.parse(device.values.get('userData') ?? 'null')).toEqual(stored);
+  });
+
+  it('a failed update after a successful one shows both lines', async () => {
+    await openLoaded();
+    await answer(await updateSent(), { status: 'true' });
+    journal.length = 0;
+    await typeInto(fixture, 'name', 'Someone Else');
+    await answer(await updateSent(), { status: 'false', message: 'Please log in again.' });
+    expect(lines()).toEqual([TAKEN, UPDATED]);
+    expect(steps()).toEqual(['present', 'dismiss']);
+    expect(shown()[0]).toBe('Someone Else');
+  });
+
+  it('a transport failure of the update is only logged', async () => {
+    await openLoaded();
+    (await updateSent()).error(new ProgressEvent('error'));
+    await settle();
+    expect(steps()).toEqual(['present']);
+    expect(lines()).toEqual(['', '']);
+  });
+});
