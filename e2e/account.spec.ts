@@ -8,14 +8,14 @@ import {
   freshMobile,
   menuEntries,
   openMenu,
+  shownScreen,
   signUpThroughBackend,
   storeSession,
   test,
 } from './fixtures';
 
 // Ionic keeps the screens left behind in the page, hidden: look only at the one shown.
-const shown = (page: Page) =>
-  page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)');
+const shown = shownScreen;
 const field = (page: Page, name: string) => shown(page).locator(`ion-input[name="${name}"] input`);
 const messageUnder = (page: Page, name: string) =>
   shown(page).locator(`ion-input[name="${name}"] + .field-message`);

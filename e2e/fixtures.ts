@@ -68,8 +68,15 @@ export async function storeSession(
   }, JSON.stringify(record));
 }
 
+/** The screen in view: Ionic keeps the screens left behind in the page, hidden. */
+export function shownScreen(page: Page) {
+  return page.locator(
+    'ion-router-outlet > .ion-page:not(.ion-page-hidden):not(.ion-page-invisible)',
+  );
+}
+
 export async function openMenu(page: Page): Promise<void> {
-  await page.locator('ion-menu-button').first().click();
+  await shownScreen(page).locator('ion-menu-button').click();
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
 }
 
