@@ -14,4 +14,13 @@ export const defaults: Settings = {
     accountNumber: '39871204561',
     ifscCode: 'SBIN0004512',
   },
+  // The embed paths of the common video hosts, not their whole sites.
+  PLAYER_HOSTS: [
+    'https://www.youtube.com/embed/',
+    'https://www.youtube-nocookie.com/embed/',
+    'https://player.vimeo.com/video/',
+    'https://www.dailymotion.com/embed/video/',
+    'https://geo.dailymotion.com/player',
+    'https://www.facebook.com/plugins/video.php',
+  ],
 };

@@ -11,6 +11,11 @@ export interface Settings {
   /** Where a friend who receives a share can install the app. */
   STORE_LISTING_URL: string;
   BANK_DETAILS: BankDetails;
+  /**
+   * Where video embeds may load a player frame from: https URL prefixes, each an origin and the
+   * start of the player's path. A frame whose address matches none of them is removed.
+   */
+  PLAYER_HOSTS: readonly string[];
 }
 
 export interface BankDetails {
