@@ -198,6 +198,8 @@ function textStyle(style: string, document: Document): string {
 }
 
 let purifier: Purifier | undefined;
+// The allow-list of the call in progress, for the hooks: sanitising runs synchronously, so one
+// call never sees another's, and a detail never sees any.
 let players: readonly PlayerPrefix[] = [];
 
 function purifierWithHooks(): Purifier {
