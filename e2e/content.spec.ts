@@ -192,7 +192,7 @@ test('from the bell to the list, to a detail, out through its link and back', as
 test('the event screen leads to membership and donation', async ({ page }) => {
   await page.goto('/pages/bhaagvatkatha');
   const screen = page.locator('app-bhaagvatkatha');
-  await expect(screen.locator('h1.festival').first()).toHaveText('श्रीमद् भागवत कथा महोत्सव 2027');
+  await expect(screen.locator('h1.festival')).toHaveText('श्रीमद् भागवत कथा महोत्सव 2027');
   for (const picture of await screen.locator('img.picture').all()) {
     await picture.scrollIntoViewIfNeeded();
     await expect

@@ -26,14 +26,14 @@ describe('BhaagvatkathaPage', () => {
   });
 
   it('announces the event with the texts the home screen uses', () => {
-    expect(texts(page, 'h1.festival')).toEqual(['श्रीमद् भागवत कथा महोत्सव 2027', EVENT.title]);
+    expect(texts(page, '.festival')).toEqual(['श्रीमद् भागवत कथा महोत्सव 2027', EVENT.title]);
     expect(texts(page, '.facts li')).toEqual([
       EVENT.invitation,
       EVENT.speaker,
       EVENT.dates,
       EVENT.venue,
     ]);
-    expect(texts(page, 'h2.announce')[1]).toBe('पूज्य आचार्य श्री माधवानंद जी महाराज');
+    expect(texts(page, '.announce')[1]).toBe('पूज्य आचार्य श्री माधवानंद जी महाराज');
     expect(EVENT.speaker).toContain('पूज्य आचार्य श्री माधवानंद जी महाराज');
     expect(texts(page, '.story')).toHaveLength(3);
     const pictures = Array.from(page.querySelectorAll<HTMLImageElement>('img.picture'));
