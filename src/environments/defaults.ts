@@ -16,4 +16,13 @@ export const defaults: Settings = {
   },
   // A demo address: the trust supplies its own, then runs scripts/render-donation-images.mjs.
   UPI_PAYEE: { address: 'velorantrust@sbi', name: 'Veloran Trust' },
+  // The embed paths of the common video hosts, not their whole sites.
+  PLAYER_HOSTS: [
+    'https://www.youtube.com/embed/',
+    'https://www.youtube-nocookie.com/embed/',
+    'https://player.vimeo.com/video/',
+    'https://www.dailymotion.com/embed/video/',
+    'https://geo.dailymotion.com/player',
+    'https://www.facebook.com/plugins/video.php',
+  ],
 };

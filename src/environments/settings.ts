@@ -13,6 +13,11 @@ export interface Settings {
   BANK_DETAILS: BankDetails;
   /** Where UPI payments to the trust go; the donation QR picture is drawn from it. */
   UPI_PAYEE: UpiPayee;
+  /**
+   * Where video embeds may load a player frame from: https URL prefixes, each an origin and the
+   * start of the player's path. A frame whose address matches none of them is removed.
+   */
+  PLAYER_HOSTS: readonly string[];
 }
 
 export interface BankDetails {

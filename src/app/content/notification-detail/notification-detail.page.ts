@@ -1,11 +1,34 @@
-import { Component } from '@angular/core';
+import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { MarkupComponent } from '../../core/markup.component';
+import { request } from '../../core/protocol';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
+import { ContentRequest } from '../content-request';
 
+/** One notification's text, as the backend's markup made safe. */
 @Component({
   selector: 'app-notification-detail',
-  imports: [HeaderComponent, IonContent, FooterComponent],
+  imports: [HeaderComponent, IonContent, MarkupComponent, FooterComponent],
   templateUrl: './notification-detail.page.html',
+  styleUrl: './notification-detail.page.scss',
 })
-export class NotificationDetailPage {}
+export class NotificationDetailPage implements OnInit {
+  /** The route parameter, bound by the router. */
+  readonly id = input<string>();
+  readonly detail = signal('');
+
+  private readonly content = inject(ContentRequest);
+
+  ngOnInit(): void {
+    void this.getNotificationDetail();
+  }
+
+  getNotificationDetail(): Promise<void> {
+    const id = this.id();
+    return this.content.send(
+      request('get-notification-detail', { id: id === undefined ? undefined : String(id) }),
+      (reply) => this.detail.set(typeof reply.detail === 'string' ? reply.detail : ''),
+    );
+  }
+}

@@ -1,11 +1,34 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { LOG, debugLog, jsonText } from '../../core/debug-log';
+import { MarkupComponent } from '../../core/markup.component';
+import { request } from '../../core/protocol';
+import type { VideoItem } from '../../core/records';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
+import { ContentRequest, listOf } from '../content-request';
 
+/** The trust's videos: each entry's player markup in a row of its own. */
 @Component({
   selector: 'app-video',
-  imports: [HeaderComponent, IonContent, FooterComponent],
+  imports: [HeaderComponent, IonContent, MarkupComponent, FooterComponent],
   templateUrl: './video.page.html',
+  styleUrl: './video.page.scss',
 })
-export class VideoPage {}
+export class VideoPage implements OnInit {
+  readonly videos = signal<(VideoItem | null)[]>([]);
+
+  private readonly content = inject(ContentRequest);
+
+  ngOnInit(): void {
+    void this.getVideoList();
+  }
+
+  getVideoList(): Promise<void> {
+    return this.content.send(request('get-video-list'), (reply) => {
+      const videos = listOf<VideoItem | null>(reply.videos);
+      this.videos.set(videos);
+      debugLog(LOG.videos, jsonText(videos));
+    });
+  }
+}

@@ -1,0 +1,142 @@
+import { HttpTestingController } from '@angular/common/http/testing';
+import type { Type } from '@angular/core';
+import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { journalConsole, type Journal } from '../../../testing/fakes';
+import { answer, openScreen, screenProviders, texts } from '../../../testing/screens';
+import { EgalleryPage } from '../egallery/egallery.page';
+import { GgalleryPage } from '../ggallery/ggallery.page';
+import { TeamPage } from '../team/team.page';
+
+const GALLERY = [
+  { image: 'https://cdn.test/g1.jpg', title: 'पुष्पों से सजी व्यासपीठ' },
+  { image: 'https://cdn.test/g2.jpg', title: '<b>Devotees</b>' },
+  { image: 'https://cdn.test/g3.jpg', title: 'Kalash' },
+];
+const TEAM = [
+  { image: 'https://cdn.test/t1.jpg', name: 'Harish Chandra Goyal', designation: 'Founder' },
+  { image: 'https://cdn.test/t2.jpg', name: 'श्री ओमप्रकाश शर्मा', designation: 'अध्यक्ष' },
+];
+
+interface Screen {
+  screen: Type<unknown>;
+  title: string;
+  sent: object;
+  member: 'gallery' | 'team';
+  items: object[];
+  lines: string[][];
+}
+
+const SCREENS: Screen[] = [
+  {
+    screen: EgalleryPage,
+    title: 'Event Gallery',
+    sent: { tag: 'get-gallery-images', type: 'Event Gallery' },
+    member: 'gallery',
+    items: GALLERY,
+    lines: GALLERY.map((item) => [item.title]),
+  },
+  {
+    screen: GgalleryPage,
+    title: 'Gau Seva Gallery',
+    sent: { tag: 'get-gallery-images', type: 'Gau Seva Gallery' },
+    member: 'gallery',
+    items: GALLERY,
+    lines: GALLERY.map((item) => [item.title]),
+  },
+  {
+    screen: TeamPage,
+    title: 'Team Members',
+    sent: { tag: 'get-team-members' },
+    member: 'team',
+    items: TEAM,
+    lines: TEAM.map((member) => [member.name, member.designation]),
+  },
+];
+
+describe('the picture lists', () => {
+  let journal: Journal;
+  let fixture: ComponentFixture<unknown>;
+
+  const page = (): HTMLElement => fixture.nativeElement;
+  const list = (member: string): unknown[] =>
+    (fixture.componentInstance as Record<string, () => unknown[]>)[member]();
+  const cellLines = (): string[][] =>
+    Array.from(page().querySelectorAll('.cell'), (cell) => texts(cell as HTMLElement, 'p'));
+
+  async function open(screen: Type<unknown>): Promise<void> {
+    journal = [];
+    journalConsole(journal);
+    TestBed.configureTestingModule({ providers: screenProviders(journal) });
+    fixture = await openScreen(screen, journal);
+  }
+
+  afterEach(() => {
+    TestBed.inject(HttpTestingController).verify();
+    vi.restoreAllMocks();
+  });
+
+  describe.each(SCREENS)('$screen.name', ({ screen, title, sent, member, items, lines }) => {
+    beforeEach(() => open(screen));
+
+    it('sends its request, then shows a cell per item in list order, text as written', async () => {
+      expect(await answer(fixture, { status: 'true', [member]: items })).toEqual(sent);
+
+      expect(texts(page(), 'h1')).toEqual([title]);
+      expect(list(member)).toEqual(items);
+      expect(cellLines()).toEqual(lines);
+      const pictures = Array.from(page().querySelectorAll<HTMLImageElement>('.cell img'));
+      expect(pictures.map((img) => img.src)).toEqual(
+        items.map((item) => Reflect.get(item, 'image')),
+      );
+      for (const img of pictures) {
+        expect([img.getAttribute('loading'), img.getAttribute('decoding')]).toEqual([
+          'lazy',
+          'async',
+        ]);
+      }
+      expect(journal.map((step) => step.split(' ')[0])).toEqual(['log', 'dismiss']);
+    });
+
+    it('leaves only the title after a failed reply, with the alert after the indicator', async () => {
+      await answer(fixture, { status: 'false', [member]: items });
+
+      expect(texts(page(), 'h1')).toEqual([title]);
+      expect(list(member)).toEqual([]);
+      expect(page().querySelectorAll('.cell')).toHaveLength(0);
+      expect(journal.slice(1)).toEqual(['dismiss', 'alert Sorry / Server Error']);
+    });
+  });
+
+  it.each([
+    { label: 'no list member', reply: { status: 'true' } },
+    { label: 'a list member that is not a list', reply: { status: 'true', gallery: { a: 1 } } },
+  ])('shows an empty list, without an alert, for $label', async ({ reply }) => {
+    await open(EgalleryPage);
+    await answer(fixture, reply);
+    expect(page().querySelectorAll('.cell')).toHaveLength(0);
+    expect(journal.filter((step) => step.startsWith('alert'))).toEqual([]);
+  });
+
+  it('keeps a cell readable when its picture fails to load, and skips entries that are not items', async () => {
+    await open(TeamPage);
+    await answer(fixture, {
+      status: 'true',
+      team: [null, TEAM[0], { name: 'No Picture', designation: 'Volunteer' }, TEAM[1]],
+    });
+    page().querySelector('.cell img')?.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+
+    expect(cellLines()).toEqual([
+      ['Harish Chandra Goyal', 'Founder'],
+      ['No Picture', 'Volunteer'],
+      ['श्री ओमप्रकाश शर्मा', 'अध्यक्ष'],
+    ]);
+    const placeholders = Array.from(page().querySelectorAll('.missing'));
+    expect(placeholders.map((el) => el.getAttribute('aria-label'))).toEqual([
+      'Harish Chandra Goyal',
+      'No Picture',
+    ]);
+    expect(page().querySelectorAll('.cell img')).toHaveLength(1);
+    expect(page().querySelector('.grid')?.getAttribute('data-look')).toBe('team');
+  });
+});

@@ -1,0 +1,307 @@
+import { Injectable, inject } from '@angular/core';
+import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
+import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import { SETTINGS } from './settings';
+
+/**
+ * What a piece of backend markup is. A video `embed` may hold player frames from the allowed
+ * hosts; a notification `detail` holds text formatting, links and pictures, never a frame.
+ */
+export type MarkupKind = 'embed' | 'detail';
+
+const TEXT_TAGS = [
+  'a',
+  'abbr',
+  'b',
+  'blockquote',
+  'br',
+  'caption',
+  'center',
+  'cite',
+  'code',
+  'dd',
+  'del',
+  'div',
+  'dl',
+  'dt',
+  'em',
+  'figcaption',
+  'figure',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'hr',
+  'i',
+  'img',
+  'ins',
+  'kbd',
+  'li',
+  'mark',
+  'ol',
+  'p',
+  'pre',
+  'q',
+  's',
+  'small',
+  'span',
+  'strong',
+  'sub',
+  'sup',
+  'table',
+  'tbody',
+  'td',
+  'tfoot',
+  'th',
+  'thead',
+  'tr',
+  'u',
+  'ul',
+];
+
+// No id, name or class: markup from outside must not collide with the app's own elements.
+const TEXT_ATTRIBUTES = [
+  'href',
+  'src',
+  'alt',
+  'title',
+  'width',
+  'height',
+  'align',
+  'colspan',
+  'rowspan',
+  'start',
+  'dir',
+  'lang',
+  'style',
+];
+
+const FRAME_ATTRIBUTES = ['allow', 'allowfullscreen', 'frameborder', 'referrerpolicy'];
+
+// The defaults of DOMPurify without the rarer schemes; relative addresses stay allowed.
+const ALLOWED_URI_REGEXP = /^(?:(?:https?|mailto|tel):|[^a-z]|[a-z+.-]+(?:[^a-z+.\-:]|$))/i;
+
+const CONFIGS: Record<MarkupKind, Config> = {
+  detail: { ALLOWED_TAGS: TEXT_TAGS, ALLOWED_ATTR: TEXT_ATTRIBUTES, ALLOWED_URI_REGEXP },
+  embed: {
+    ALLOWED_TAGS: [...TEXT_TAGS, 'iframe'],
+    ALLOWED_ATTR: [...TEXT_ATTRIBUTES, ...FRAME_ATTRIBUTES],
+    ALLOWED_URI_REGEXP,
+  },
+};
+
+const SCHEMES: Record<string, ReadonlySet<string>> = {
+  a: new Set(['http', 'https', 'mailto', 'tel']),
+  img: new Set(['http', 'https']),
+};
+
+/** What a player may use; camera, microphone, location, payment and the like are never granted. */
+const FRAME_FEATURES = new Set([
+  'accelerometer',
+  'autoplay',
+  'clipboard-write',
+  'encrypted-media',
+  'fullscreen',
+  'gyroscope',
+  'picture-in-picture',
+  'web-share',
+]);
+
+const REFERRER_POLICIES = new Set([
+  'no-referrer',
+  'no-referrer-when-downgrade',
+  'origin',
+  'origin-when-cross-origin',
+  'same-origin',
+  'strict-origin',
+  'strict-origin-when-cross-origin',
+]);
+
+// Text formatting only: no layout, so markup cannot lay itself over the app's own screen.
+const STYLE_PROPERTIES = [
+  'text-align',
+  'color',
+  'background-color',
+  'font-weight',
+  'font-style',
+  'text-decoration',
+];
+
+interface PlayerPrefix {
+  origin: string;
+  path: string;
+}
+
+/** The https prefixes of the allow-list; anything else in it is ignored rather than trusted. */
+function playerPrefixes(hosts: readonly string[]): PlayerPrefix[] {
+  return hosts.flatMap((host) => {
+    try {
+      const url = new URL(host);
+      return url.protocol === 'https:' && !url.username && !url.password
+        ? [{ origin: url.origin, path: url.pathname }]
+        : [];
+    } catch {
+      return [];
+    }
+  });
+}
+
+/**
+ * The address a frame may load, normalised as the browser would load it, or null. Parsed
+ * without a base, so relative and protocol-relative addresses never pass; comparing parsed
+ * origins defeats lookalike hosts and "user@host" addresses.
+ */
+function frameSource(src: string | null, players: readonly PlayerPrefix[]): string | null {
+  if (!src) {
+    return null;
+  }
+  let url: URL;
+  try {
+    url = new URL(src);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'https:' || url.username || url.password) {
+    return null;
+  }
+  const allowed = players.some(
+    (player) => url.origin === player.origin && url.pathname.startsWith(player.path),
+  );
+  return allowed ? url.href : null;
+}
+
+/** The scheme as the browser reads it: control characters and spaces do not hide one. */
+function schemeOf(address: string): string | null {
+  // eslint-disable-next-line no-control-regex
+  const compact = address.replace(/[\u0000-\u0020\u007f]/g, '').toLowerCase();
+  return /^([a-z][a-z0-9+.-]*):/.exec(compact)?.[1] ?? null;
+}
+
+/** Only the named features, each for the frame's own origin (origin lists are dropped). */
+function frameFeatures(allow: string): string {
+  const features = allow
+    .split(';')
+    .map((directive) => directive.trim().split(/\s+/)[0].toLowerCase())
+    .filter((feature) => FRAME_FEATURES.has(feature));
+  return [...new Set(features)].join('; ');
+}
+
+function textStyle(style: string, document: Document): string {
+  const probe = document.createElement('span');
+  probe.setAttribute('style', style);
+  return STYLE_PROPERTIES.map((property) => [property, probe.style.getPropertyValue(property)])
+    .filter(([, value]) => value && !/url\(|expression|image-set|var\(/i.test(value))
+    .map(([property, value]) => `${property}: ${value};`)
+    .join(' ');
+}
+
+let purifier: Purifier | undefined;
+// The allow-list of the call in progress, for the hooks: sanitising runs synchronously, so one
+// call never sees another's, and a detail never sees any.
+let players: readonly PlayerPrefix[] = [];
+
+function purifierWithHooks(): Purifier {
+  if (purifier) {
+    return purifier;
+  }
+  purifier = DOMPurify(window);
+  purifier.addHook('uponSanitizeElement', (node, data) => {
+    if (data.tagName === 'iframe' && !frameSource((node as Element).getAttribute('src'), players)) {
+      node.parentNode?.removeChild(node);
+    }
+  });
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
+    const tag = node.nodeName.toLowerCase();
+    const value = data.attrValue;
+    switch (data.attrName) {
+      case 'href':
+      case 'src': {
+        if (tag === 'iframe') {
+          data.attrValue = frameSource(value, players) ?? '';
+        } else {
+          const scheme = schemeOf(value);
+          data.keepAttr = scheme === null || (SCHEMES[tag]?.has(scheme) ?? false);
+        }
+        break;
+      }
+      case 'allow':
+        data.attrValue = frameFeatures(value);
+        data.keepAttr = tag === 'iframe' && data.attrValue !== '';
+        break;
+      case 'allowfullscreen':
+      case 'frameborder':
+        data.keepAttr = tag === 'iframe';
+        break;
+      case 'referrerpolicy':
+        data.keepAttr = tag === 'iframe' && REFERRER_POLICIES.has(value.toLowerCase());
+        break;
+      case 'style':
+        data.attrValue = textStyle(value, node.ownerDocument ?? document);
+        data.keepAttr = data.attrValue !== '';
+        break;
+    }
+  });
+  purifier.addHook('afterSanitizeAttributes', (node) => {
+    const element = node as Element;
+    switch (node.nodeName.toLowerCase()) {
+      case 'a':
+        if (element.hasAttribute('href')) {
+          // Links lead out of the app, never replacing it, and the page opened gets no handle on it.
+          element.setAttribute('target', '_blank');
+          element.setAttribute('rel', 'noopener noreferrer');
+        }
+        break;
+      case 'img':
+        element.setAttribute('loading', 'lazy');
+        element.setAttribute('decoding', 'async');
+        break;
+      case 'iframe':
+        element.setAttribute('loading', 'lazy');
+        break;
+    }
+  });
+  return purifier;
+}
+
+/**
+ * Backend markup made harmless: no scripts, event handlers, forms, objects, styles, meta or base
+ * elements, no `javascript:`, `data:` or `vbscript:` addresses, no markup inside svg, math,
+ * template or noscript; frames only in embeds, only over https and only from `playerHosts`.
+ * Anything that is not text gives empty markup.
+ */
+export function sanitiseHtml(
+  markup: unknown,
+  kind: MarkupKind,
+  playerHosts: readonly string[],
+): string {
+  if (typeof markup !== 'string' || markup === '') {
+    return '';
+  }
+  const instance = purifierWithHooks();
+  players = kind === 'embed' ? playerPrefixes(playerHosts) : [];
+  try {
+    return instance.sanitize(markup, CONFIGS[kind]);
+  } finally {
+    players = [];
+  }
+}
+
+/**
+ * The one place where the app vouches to Angular for markup it did not write, and only for
+ * what `sanitiseHtml` left of it.
+ */
+@Injectable({ providedIn: 'root' })
+export class HtmlSanitiser {
+  private readonly playerHosts = inject(SETTINGS).PLAYER_HOSTS;
+  private readonly dom = inject(DomSanitizer);
+
+  sanitise(markup: unknown, kind: MarkupKind): string {
+    return sanitiseHtml(markup, kind, this.playerHosts);
+  }
+
+  trust(markup: unknown, kind: MarkupKind): SafeHtml {
+    return this.dom.bypassSecurityTrustHtml(this.sanitise(markup, kind));
+  }
+}
