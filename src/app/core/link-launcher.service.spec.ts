@@ -25,6 +25,7 @@ describe('LinkLauncher', () => {
               return { completed: true };
             },
             navigate: (url: string) => steps.push(`navigate ${url}`),
+            openWindow: (url: string) => steps.push(`window ${url}`),
             ...device,
           } satisfies LinkDevice,
         },
@@ -64,6 +65,24 @@ describe('LinkLauncher', () => {
     const links = launcher({ isPhoneBrowser: () => true });
     expect(await links.open(LINK)).toBe(true);
     expect(steps).toEqual([`navigate ${LINK}`]);
+  });
+
+  it.each([
+    { label: 'in the phone shell, to the phone', native: true, step: 'launcher' },
+    { label: 'on the web, in a new tab', native: false, step: 'window' },
+  ])('opens a web page outside the app $label', async ({ native, step }) => {
+    const links = launcher({ isNativePlatform: () => native });
+    links.openWeb('https://velorantrust.org/katha');
+    expect(steps).toEqual([`${step} https://velorantrust.org/katha`]);
+  });
+
+  it('keeps the app as it is when the shell cannot open a web page', async () => {
+    const links = launcher({
+      isNativePlatform: () => true,
+      openUrl: () => Promise.reject(new Error('not implemented')),
+    });
+    expect(() => links.openWeb('https://velorantrust.org/')).not.toThrow();
+    await Promise.resolve();
   });
 });
 

@@ -12,6 +12,8 @@ export interface LinkDevice {
   openUrl(url: string): Promise<{ completed: boolean }>;
   /** The browser's own navigation, which hands an unknown scheme to the phone. */
   navigate(url: string): void;
+  /** A new browser tab that gets no handle on the app's window. */
+  openWindow(url: string): void;
 }
 
 /** A phone's browser: one that says so, or whose main pointer is a finger. */
@@ -30,13 +32,16 @@ export const LINK_DEVICE = new InjectionToken<LinkDevice>('link device', {
       ),
     openUrl: (url) => AppLauncher.openUrl({ url }),
     navigate: (url) => window.location.assign(url),
+    openWindow: (url) => void window.open(url, '_blank', 'noopener,noreferrer'),
   }),
 });
 
 /**
- * Hands links of other apps (a UPI payment, say) to the phone. `open` resolves false only when
- * the phone shell reports that no app took the link, so that the caller can tell the user; a
- * browser cannot tell, and its navigation counts as handed over.
+ * Opens links outside the app. `open` hands links of other apps (a UPI payment, say) to the
+ * phone and resolves false only when the phone shell reports that no app took the link, so that
+ * the caller can tell the user; a browser cannot tell, and its navigation counts as handed over.
+ * `openWeb` shows a web page without ever replacing the app: the phone's browser in the shell,
+ * a new tab on the web.
  */
 @Injectable({ providedIn: 'root' })
 export class LinkLauncher {
@@ -57,6 +62,15 @@ export class LinkLauncher {
     } catch {
       // A shell built without the launcher plugin rejects: nothing was opened either.
       return false;
+    }
+  }
+
+  openWeb(url: string): void {
+    if (this.device.isNativePlatform()) {
+      // Nothing to tell the user if it fails: the app stays as it was.
+      this.device.openUrl(url).catch(() => undefined);
+    } else {
+      this.device.openWindow(url);
     }
   }
 }

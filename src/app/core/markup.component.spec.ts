@@ -1,5 +1,5 @@
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { LinkOpener } from './link-opener';
+import { LinkLauncher } from './link-launcher.service';
 import { MarkupComponent } from './markup.component';
 
 describe('MarkupComponent', () => {
@@ -9,7 +9,9 @@ describe('MarkupComponent', () => {
   async function render(markup: unknown, kind: 'embed' | 'detail'): Promise<HTMLElement> {
     opened = [];
     TestBed.configureTestingModule({
-      providers: [{ provide: LinkOpener, useValue: { open: (url: string) => opened.push(url) } }],
+      providers: [
+        { provide: LinkLauncher, useValue: { openWeb: (url: string) => opened.push(url) } },
+      ],
     });
     fixture = TestBed.createComponent(MarkupComponent);
     fixture.componentRef.setInput('markup', markup);

@@ -1,6 +1,6 @@
 import { Component, ElementRef, ViewEncapsulation, computed, inject, input } from '@angular/core';
 import { HtmlSanitiser, type MarkupKind } from './html-sanitiser';
-import { LinkOpener } from './link-opener';
+import { LinkLauncher } from './link-launcher.service';
 
 const OUTSIDE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -51,7 +51,7 @@ export class MarkupComponent {
   readonly kind = input.required<MarkupKind>();
 
   private readonly sanitiser = inject(HtmlSanitiser);
-  private readonly links = inject(LinkOpener);
+  private readonly links = inject(LinkLauncher);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly html = computed(() => this.sanitiser.trust(this.markup(), this.kind()));
@@ -70,7 +70,7 @@ export class MarkupComponent {
       return;
     }
     if (OUTSIDE.has(url.protocol)) {
-      this.links.open(url.href);
+      this.links.openWeb(url.href);
     }
   }
 }

@@ -6,7 +6,7 @@ import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { fakeEdges, journalConsole, settle, type Journal } from '../../../testing/fakes';
 import { answer, openScreen, screenProviders, texts } from '../../../testing/screens';
-import { LinkOpener } from '../../core/link-opener';
+import { LinkLauncher } from '../../core/link-launcher.service';
 import { StorageService } from '../../core/storage.service';
 import { routes } from '../../shell/app.routes';
 import { NotificationDetailPage } from './notification-detail.page';
@@ -23,7 +23,7 @@ describe('NotificationDetailPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...screenProviders(journal),
-        { provide: LinkOpener, useValue: { open: (url: string) => journal.push(`open ${url}`) } },
+        { provide: LinkLauncher, useValue: { openWeb: (url: string) => journal.push(`open ${url}`) } },
       ],
     });
     // Route parameters are text, whatever type the list gave the id.
