@@ -23,7 +23,10 @@ describe('NotificationDetailPage', () => {
     TestBed.configureTestingModule({
       providers: [
         ...screenProviders(journal),
-        { provide: LinkLauncher, useValue: { openWeb: (url: string) => journal.push(`open ${url}`) } },
+        {
+          provide: LinkLauncher,
+          useValue: { openWeb: (url: string) => journal.push(`open ${url}`) },
+        },
       ],
     });
     // Route parameters are text, whatever type the list gave the id.
