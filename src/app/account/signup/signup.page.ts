@@ -5,14 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { ApiService } from '../../core/api.service';
-import { LOG, debugLog } from '../../core/debug-log';
-import { EventsService } from '../../core/events.service';
+import { debugLog } from '../../core/debug-log';
 import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
 import type { UserData } from '../../core/records';
-import { StorageService } from '../../core/storage.service';
 import { required, typed, typedDigits } from '../fields';
-import { sessionRecord } from '../session-record';
+import { SessionStarter, sessionRecord } from '../session-record';
 
 /** Creates an account and logs the new supporter in at once, as a login does. */
 @Component({
@@ -42,8 +40,7 @@ export class SignupPage {
 
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(EventsService);
+  private readonly session = inject(SessionStarter);
   private readonly router = inject(Router);
 
   async Signup(): Promise<void> {
@@ -68,15 +65,9 @@ export class SignupPage {
       success: async (reply) => {
         this.errorMessage.set('');
         this.userData = sessionRecord(reply);
-        try {
-          await this.storage.setUserData(this.userData);
-        } catch (error) {
-          // The account exists, but this phone is not logged in; the indicator hides itself.
-          debugLog(error);
+        if (!(await this.session.start(this.userData))) {
           return;
         }
-        debugLog(LOG.stored);
-        this.events.publishUserData({ userData: this.userData });
         await this.loader.dismiss();
         void this.router.navigateByUrl('pages/home');
         debugLog(reply);

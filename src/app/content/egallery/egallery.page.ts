@@ -4,7 +4,7 @@ import { request } from '../../core/protocol';
 import type { GalleryItem } from '../../core/records';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
-import { ContentRequest, listOf } from '../content-request';
+import { ContentRequest, listOf } from '../../core/content-request';
 import { PictureGridComponent, galleryCells } from '../picture-list/picture-grid.component';
 
 @Component({

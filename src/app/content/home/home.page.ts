@@ -21,6 +21,7 @@ import { shareSocialOutline } from 'ionicons/icons';
 import type { Swiper } from 'swiper/types';
 import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
+import { ContentRequest, listOf } from '../../core/content-request';
 import { LOG, debugLog, jsonText } from '../../core/debug-log';
 import { EventsService } from '../../core/events.service';
 import { LoaderService } from '../../core/loader.service';
@@ -73,6 +74,7 @@ export class HomePage implements OnInit {
   private readonly storage = inject(StorageService);
   private readonly events = inject(EventsService);
   private readonly api = inject(ApiService);
+  private readonly requests = inject(ContentRequest);
   private readonly loader = inject(LoaderService);
   private readonly alert = inject(AlertService);
   private readonly platform = inject(PlatformReady);
@@ -105,22 +107,17 @@ export class HomePage implements OnInit {
   }
 
   async getBannerImages(): Promise<void> {
-    await this.loader.present();
-    this.api.send(request('get-banner-images'), {
-      success: (reply) => {
+    await this.requests.send(
+      request('get-banner-images'),
+      (reply) => {
         this.about.set(typeof reply.about === 'string' ? reply.about : '');
-        const banners = Array.isArray(reply.banner) ? reply.banner : [];
+        const banners = listOf<BannerItem>(reply.banner);
         this.bannerImages.set(banners);
         debugLog(banners);
         this.showBanners(banners.length);
-        void this.loader.dismiss();
       },
-      failure: async () => {
-        this.bannerState.set('none');
-        await this.loader.dismiss();
-        await this.alert.presentAlert('Sorry', 'Server Error');
-      },
-    });
+      () => this.bannerState.set('none'),
+    );
   }
 
   carouselReady(event: Event): void {

@@ -4,7 +4,7 @@ import { MarkupComponent } from '../../core/markup.component';
 import { request } from '../../core/protocol';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
-import { ContentRequest } from '../content-request';
+import { ContentRequest } from '../../core/content-request';
 
 /** One notification's text, as the backend's markup made safe. */
 @Component({

@@ -9,7 +9,7 @@ import { request } from '../../core/protocol';
 import type { Id, NotificationItem } from '../../core/records';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
-import { ContentRequest, listOf } from '../content-request';
+import { ContentRequest, listOf } from '../../core/content-request';
 
 /** The headlines of the trust's notifications; each leads to its detail. */
 @Component({

@@ -6,7 +6,7 @@ import { request } from '../../core/protocol';
 import type { VideoItem } from '../../core/records';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
-import { ContentRequest, listOf } from '../content-request';
+import { ContentRequest, listOf } from '../../core/content-request';
 
 /** The trust's videos: each entry's player markup in a row of its own. */
 @Component({

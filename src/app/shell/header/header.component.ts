@@ -9,9 +9,7 @@ import { IonMenuButton } from '@ionic/angular/ion-menu-button';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
-import { AlertService } from '../../core/alert.service';
-import { ApiService } from '../../core/api.service';
-import { LoaderService } from '../../core/loader.service';
+import { ContentRequest } from '../../core/content-request';
 import { request } from '../../core/protocol';
 
 /** The bar above every content screen; each screen has its own, which asks for the count once. */
@@ -24,9 +22,7 @@ import { request } from '../../core/protocol';
 export class HeaderComponent implements OnInit {
   readonly count = signal<number | string>(0);
 
-  private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
-  private readonly alert = inject(AlertService);
+  private readonly requests = inject(ContentRequest);
   private readonly router = inject(Router);
 
   constructor() {
@@ -39,17 +35,9 @@ export class HeaderComponent implements OnInit {
 
   async getCount(): Promise<void> {
     this.count.set(0);
-    await this.loader.present();
-    this.api.send(request('get-notification-count'), {
-      success: (reply) => {
-        this.count.set(reply.count ?? 0);
-        void this.loader.dismiss();
-      },
-      failure: async () => {
-        await this.loader.dismiss();
-        await this.alert.presentAlert('Sorry', 'Server Error');
-      },
-    });
+    await this.requests.send(request('get-notification-count'), (reply) =>
+      this.count.set(reply.count ?? 0),
+    );
   }
 
   goHome(): void {

@@ -2,7 +2,7 @@ import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { journalConsole, settle, type Journal } from '../../testing/fakes';
 import { screenProviders } from '../../testing/screens';
-import { request } from '../core/protocol';
+import { request } from './protocol';
 import { ContentRequest, listOf } from './content-request';
 
 describe('ContentRequest', () => {

@@ -1,14 +1,15 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertService } from '../core/alert.service';
-import { ApiService } from '../core/api.service';
-import { LoaderService } from '../core/loader.service';
-import type { Reply, Request, Tag } from '../core/protocol';
+import { AlertService } from './alert.service';
+import { ApiService } from './api.service';
+import { LoaderService } from './loader.service';
+import type { Reply, Request, Tag } from './protocol';
 
 /**
- * How a content screen asks for what it shows: the loading indicator, the request, then the
- * reply's members taken before the indicator hides; a failed reply hides the indicator and then
- * shows the server-error alert. A transport failure is only logged (by `ApiService`) and the
- * indicator hides itself after its time limit.
+ * How a content screen or bar asks for what it shows: the loading indicator, the request, then
+ * the reply's members taken before the indicator hides; a failed reply hides the indicator and
+ * then shows the server-error alert (after `failed`, for a screen that must undo something). A
+ * transport failure is only logged (by `ApiService`) and the indicator hides itself after its
+ * time limit.
  */
 @Injectable({ providedIn: 'root' })
 export class ContentRequest {
@@ -16,7 +17,11 @@ export class ContentRequest {
   private readonly loader = inject(LoaderService);
   private readonly alert = inject(AlertService);
 
-  async send<T extends Tag>(body: Request<T>, take: (reply: Reply<T>) => void): Promise<void> {
+  async send<T extends Tag>(
+    body: Request<T>,
+    take: (reply: Reply<T>) => void,
+    failed?: () => void,
+  ): Promise<void> {
     await this.loader.present();
     this.api.send(body, {
       success: (reply) => {
@@ -24,6 +29,7 @@ export class ContentRequest {
         void this.loader.dismiss();
       },
       failure: async () => {
+        failed?.();
         await this.loader.dismiss();
         await this.alert.presentAlert('Sorry', 'Server Error');
       },
