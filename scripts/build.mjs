@@ -24,12 +24,13 @@ function isStale(output, inputs) {
   );
 }
 
-function run(command, args) {
+function run(command, args, env = {}) {
   console.log(`> ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, {
     cwd: ROOT,
     stdio: 'inherit',
     shell: process.platform === 'win32',
+    env: { ...process.env, ...env },
   });
   if (result.status !== 0) {
     throw new Error(`${command} ${args.join(' ')} failed`);
@@ -52,6 +53,13 @@ function precompress(dir) {
   }
 }
 
+export function buildApp(configuration = 'production') {
+  // Angular's chunk optimiser merges the first download into one script: 2 requests instead of
+  // about 20, and better compression, which is what a slow phone connection feels.
+  run('npx', ['ng', 'build', '--configuration', configuration], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+  precompress(APP_DIR);
+}
+
 export function ensureBuilt({ app = true, server = true } = {}) {
   const appInputs = [
     'src',
@@ -61,17 +69,15 @@ export function ensureBuilt({ app = true, server = true } = {}) {
     'package-lock.json',
   ];
   if (app && isStale(join(APP_DIR, 'index.html'), appInputs)) {
-    run('npx', ['ng', 'build', '--configuration', 'production']);
-    precompress(APP_DIR);
+    buildApp();
   }
   if (server && isStale(SERVER_MAIN, ['server/src', 'server/tsconfig.json', 'package-lock.json'])) {
     run('npx', ['tsc', '-p', 'server/tsconfig.json']);
   }
 }
 
+// node scripts/build.mjs [--configuration NAME]: the app, always; npm start builds only what is stale.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
-  ensureBuilt({
-    app: !process.argv.includes('--server-only'),
-    server: !process.argv.includes('--app-only'),
-  });
+  const at = process.argv.indexOf('--configuration');
+  buildApp(at > 0 ? process.argv[at + 1] : 'production');
 }

@@ -46,7 +46,7 @@ const MESSAGES: Record<number, string> = {
 function cacheHeaders(res: { setHeader(name: string, value: string): void }, path: string): void {
   res.setHeader(
     'Cache-Control',
-    /-[A-Z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path)
+    /-[A-Za-z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache',
   );

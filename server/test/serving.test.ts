@@ -16,6 +16,7 @@ describe('serving the app and its pictures', () => {
     await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Veloran Trust</title>');
     await writeFile(join(appDir, 'main-ABCD1234.js'), script);
     await writeFile(join(appDir, 'main-ABCD1234.js.br'), brotliCompressSync(script));
+    await writeFile(join(appDir, 'chunk-CfIvxyLh.js'), script);
     t = await testApp({ appDir });
     await writeFile(join(t.dataDir, 'media', 'cow.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
   });
@@ -43,6 +44,11 @@ describe('serving the app and its pictures', () => {
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
     expect(response.headers['content-encoding']).toBe('br');
     expect(response.rawPayload.length).toBeLessThan(script.length / 5);
+  });
+
+  it('keeps every hashed chunk for a year, whatever letters its hash has', async () => {
+    const response = await get('/chunk-CfIvxyLh.js');
+    expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
   });
 
   it('serves media pictures', async () => {
