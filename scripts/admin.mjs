@@ -1,6 +1,8 @@
 // npm run admin -- <content> <action> [options]: the staff's content tool.
-import { ensureBuilt } from './build.mjs';
+import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { SERVER_BUILD, ensureBuilt } from './build.mjs';
 
 ensureBuilt({ app: false });
-const { runAdmin } = await import('../server/dist/admin.js');
+const { runAdmin } = await import(pathToFileURL(join(SERVER_BUILD, 'admin.js')).href);
 process.exitCode = await runAdmin(process.argv.slice(2));

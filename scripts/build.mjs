@@ -1,14 +1,16 @@
 // Builds the app and the server when their output is missing or older than their sources,
 // and keeps brotli and gzip copies of the app's files for phones on slow networks.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(ROOT, 'dist/app/browser');
-const SERVER_MAIN = join(ROOT, 'server/dist/main.js');
+// The server's build holds the shared protocol beside its own sources.
+export const SERVER_BUILD = join(ROOT, 'server/dist/server/src');
+const SERVER_MAIN = join(SERVER_BUILD, 'main.js');
 
 function newest(path) {
   if (!existsSync(path)) return 0;
@@ -63,6 +65,7 @@ export function buildApp(configuration = 'production') {
 export function ensureBuilt({ app = true, server = true } = {}) {
   const appInputs = [
     'src',
+    'protocol',
     'angular.json',
     'tsconfig.json',
     'tsconfig.app.json',
@@ -71,7 +74,12 @@ export function ensureBuilt({ app = true, server = true } = {}) {
   if (app && isStale(join(APP_DIR, 'index.html'), appInputs)) {
     buildApp();
   }
-  if (server && isStale(SERVER_MAIN, ['server/src', 'server/tsconfig.json', 'package-lock.json'])) {
+  if (
+    server &&
+    isStale(SERVER_MAIN, ['server/src', 'protocol', 'server/tsconfig.json', 'package-lock.json'])
+  ) {
+    // From empty, so that nothing of a moved or deleted source lingers in the build.
+    rmSync(join(ROOT, 'server/dist'), { recursive: true, force: true });
     run('npx', ['tsc', '-p', 'server/tsconfig.json']);
   }
 }

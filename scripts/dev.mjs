@@ -1,7 +1,7 @@
 // npm run dev: the backend on :8100 and the app's dev server on :4200, which forwards to it.
 import { spawn } from 'node:child_process';
 import { join } from 'node:path';
-import { ROOT, ensureBuilt } from './build.mjs';
+import { ROOT, SERVER_BUILD, ensureBuilt } from './build.mjs';
 
 ensureBuilt({ app: false });
 const env = {
@@ -10,7 +10,7 @@ const env = {
   DATA_DIR: process.env.DATA_DIR ?? join(ROOT, 'data'),
 };
 const children = [
-  spawn(process.execPath, ['server/dist/main.js'], { cwd: ROOT, env, stdio: 'inherit' }),
+  spawn(process.execPath, [join(SERVER_BUILD, 'main.js')], { cwd: ROOT, env, stdio: 'inherit' }),
   spawn('npx', ['ng', 'serve', '--proxy-config', 'proxy.conf.json'], {
     cwd: ROOT,
     env,

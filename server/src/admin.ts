@@ -15,6 +15,7 @@ import {
   type Kind,
 } from './content-store.js';
 import { openDatabase, type Db } from './db.js';
+import { GALLERY_TYPES, type GalleryType } from '../../protocol/index.js';
 
 /** The staff's tool for the content the app shows: npm run admin -- <command> ... */
 
@@ -25,9 +26,10 @@ interface Io {
 
 class UsageError extends Error {}
 
-const GALLERY_TYPES: Record<string, string> = {
-  event: 'Event Gallery',
-  gauseva: 'Gau Seva Gallery',
+/** The staff's short names for the galleries. */
+const GALLERIES: Record<string, GalleryType> = {
+  event: GALLERY_TYPES[0],
+  gauseva: GALLERY_TYPES[1],
 };
 
 const USAGE = `Usage: npm run admin -- <content> <action> [options]
@@ -293,7 +295,9 @@ function publisher(published: boolean): Command {
 }
 
 function galleryType(values: Record<string, unknown>): string {
-  const type = GALLERY_TYPES[String(values['type'])];
+  const type = Object.hasOwn(GALLERIES, String(values['type']))
+    ? GALLERIES[String(values['type'])]
+    : undefined;
   if (!type) {
     throw new UsageError('--type must be event or gauseva.');
   }

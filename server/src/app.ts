@@ -14,7 +14,7 @@ import { accountOperations } from './operations/account.js';
 import { contentOperations } from './operations/content.js';
 import { membershipOperations } from './operations/membership.js';
 import { recoveryOperations, resetPasswordPage } from './operations/recovery.js';
-import { PROTOCOL_PATH, fail, registerProtocol, type Operation } from './protocol.js';
+import { PROTOCOL_PATH, fail, registerProtocol, type Handlers } from './protocol.js';
 import { seedDemoContent } from './seed.js';
 import { deleteIdleSessions } from './sessions.js';
 
@@ -27,14 +27,12 @@ declare module 'fastify' {
   }
 }
 
-const OPERATIONS = new Map<string, Operation>(
-  Object.entries({
-    ...accountOperations,
-    ...recoveryOperations,
-    ...contentOperations,
-    ...membershipOperations,
-  }),
-);
+const HANDLERS: Handlers = {
+  ...accountOperations,
+  ...recoveryOperations,
+  ...contentOperations,
+  ...membershipOperations,
+};
 
 const MESSAGES: Record<number, string> = {
   400: 'Bad request.',
@@ -155,7 +153,7 @@ async function assemble(
   await app.register(cors, { origin: [...APP_ORIGINS, ...options.corsOrigins], methods: ['POST'] });
   await app.register(compress, { threshold: 1024 });
 
-  registerProtocol(app, OPERATIONS, (ip, log) => ({
+  registerProtocol(app, HANDLERS, (ip, log) => ({
     db,
     options,
     limiter,

@@ -1,8 +1,15 @@
 import Database from 'better-sqlite3';
+import { GALLERY_TYPES } from '../../protocol/index.js';
 
 export type Db = Database.Database;
 
-/** Each entry moves the schema one version on; entries are never edited once released. */
+const sqlList = (values: readonly string[]): string =>
+  values.map((value) => `'${value.replace(/'/g, "''")}'`).join(', ');
+
+/**
+ * Each entry moves the schema one version on; entries are never edited once released. (A new
+ * gallery type therefore needs a migration of its own for the databases made before it.)
+ */
 const MIGRATIONS: string[] = [
   `
   CREATE TABLE users (
@@ -66,7 +73,7 @@ const MIGRATIONS: string[] = [
 
   CREATE TABLE gallery_images (
     id INTEGER PRIMARY KEY,
-    type TEXT NOT NULL CHECK (type IN ('Event Gallery', 'Gau Seva Gallery')),
+    type TEXT NOT NULL CHECK (type IN (${sqlList(GALLERY_TYPES)})),
     image TEXT NOT NULL,
     title TEXT NOT NULL DEFAULT '',
     position INTEGER NOT NULL DEFAULT 0

@@ -1,5 +1,11 @@
 import { Ajv, type ValidateFunction } from 'ajv';
 import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import {
+  REQUESTS,
+  type ReplyMembers,
+  type RequestMembers,
+  type Tag,
+} from '../../protocol/index.js';
 import type { ServerOptions } from './config.js';
 import type { Db } from './db.js';
 import type { RateLimiter } from './limits.js';
@@ -8,18 +14,20 @@ import type { Mailer } from './mail.js';
 /** The one path of the protocol, as the app has always called it. */
 export const PROTOCOL_PATH = '/vrn/api-vrn/index.php';
 
-export interface ProtocolReply {
-  status: 'true' | 'false';
-  [member: string]: unknown;
+export type Success<T extends Tag> = { status: 'true' } & ReplyMembers<T>;
+export interface Failure {
+  status: 'false';
+  message: string;
 }
+export type Outcome<T extends Tag> = Success<T> | Failure;
 
-export const ok = (members: Record<string, unknown> = {}): ProtocolReply => ({
-  status: 'true',
+export const ok = <M extends object = Record<never, never>>(members = {} as M) => ({
+  status: 'true' as const,
   ...members,
 });
 
 /** A failed reply; the app shows its own text for it, the message is for other clients and logs. */
-export const fail = (message: string): ProtocolReply => ({ status: 'false', message });
+export const fail = (message: string): Failure => ({ status: 'false', message });
 
 export interface Context {
   db: Db;
@@ -36,9 +44,18 @@ export interface Context {
   linkBase: string;
 }
 
-export interface Operation {
+/** An operation's body: its members as the shared request schema admits them. */
+export type Handler<T extends Tag> = (
+  body: RequestMembers<T>,
+  context: Context,
+) => Outcome<T> | Promise<Outcome<T>>;
+
+/** Every operation of the protocol with its handler; a tag without one does not compile. */
+export type Handlers = { [T in Tag]: Handler<T> };
+
+interface Operation {
   validate: ValidateFunction;
-  handle(body: Record<string, unknown>, context: Context): ProtocolReply | Promise<ProtocolReply>;
+  handle(body: unknown, context: Context): Outcome<Tag> | Promise<Outcome<Tag>>;
 }
 
 // No coercion and no dropping: a mistyped or unknown member is refused, never reinterpreted.
@@ -48,41 +65,6 @@ const ajv = new Ajv({
   useDefaults: false,
   strict: true,
 });
-
-export const text = (maxLength: number, minLength = 0) => ({
-  type: 'string',
-  minLength,
-  maxLength,
-});
-
-/** A number typed into a numeric field: the text of its digits or a JSON number. */
-export const DIGITS = {
-  anyOf: [
-    { type: 'string', pattern: '^[0-9]{1,20}$' },
-    { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
-  ],
-};
-
-export const MOBILE = {
-  anyOf: [
-    { type: 'string', pattern: '^[0-9]{6,15}$' },
-    { type: 'integer', minimum: 100_000, maximum: 999_999_999_999_999 },
-  ],
-};
-
-export const TOKEN = text(128, 1);
-
-/** Defines an operation whose body members (beside `tag`) must match exactly these schemas. */
-export function operation<B>(
-  properties: Record<string, object>,
-  required: (keyof B & string)[],
-  handle: (body: B, context: Context) => ProtocolReply | Promise<ProtocolReply>,
-): Operation {
-  return {
-    validate: ajv.compile({ type: 'object', additionalProperties: false, properties, required }),
-    handle: handle as Operation['handle'],
-  };
-}
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -94,9 +76,17 @@ declare module 'fastify' {
 
 export function registerProtocol(
   app: FastifyInstance,
-  operations: Map<string, Operation>,
+  handlers: Handlers,
   context: (ip: string, log: FastifyBaseLogger) => Context,
 ): void {
+  // A Map, not an object: "constructor" or "__proto__" must not find a handler.
+  const operations = new Map<string, Operation>(
+    (Object.keys(REQUESTS) as Tag[]).map((tag) => [
+      tag,
+      { validate: ajv.compile(REQUESTS[tag]), handle: handlers[tag] as Operation['handle'] },
+    ]),
+  );
+
   app.post(PROTOCOL_PATH, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
@@ -104,18 +94,17 @@ export function registerProtocol(
       return reply.code(400).send(fail('The request must be one JSON object.'));
     }
     const { tag, ...members } = body as Record<string, unknown>;
-    // A Map, not an object: "constructor" or "__proto__" must not find a handler.
-    const handler = typeof tag === 'string' ? operations.get(tag) : undefined;
-    if (!handler) {
+    const operation = typeof tag === 'string' ? operations.get(tag) : undefined;
+    if (!operation) {
       request.outcome = 'refused';
       return reply.code(400).send(fail('Unknown operation.'));
     }
     request.tag = tag as string;
-    if (!handler.validate(members)) {
+    if (!operation.validate(members)) {
       request.outcome = 'invalid';
       return fail('Invalid request.');
     }
-    const result = await handler.handle(members, context(request.ip, request.log));
+    const result = await operation.handle(members, context(request.ip, request.log));
     request.outcome = result.status === 'true' ? 'ok' : 'failed';
     return result;
   });

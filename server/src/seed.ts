@@ -1,10 +1,27 @@
+import { existsSync } from 'node:fs';
 import { copyFile, readFile } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addItem, setAbout } from './content-store.js';
 import type { Db } from './db.js';
 
-export const SEED_DIR = fileURLToPath(new URL('../seed/', import.meta.url));
+/**
+ * The server's own folder (the one with its package.json), found from this module whether it
+ * runs from the sources or from the build, which sits deeper because it also holds the protocol.
+ */
+function serverDir(): string {
+  let dir = dirname(fileURLToPath(import.meta.url));
+  while (!existsSync(join(dir, 'package.json'))) {
+    const parent = dirname(dir);
+    if (parent === dir) {
+      throw new Error('The server folder has no package.json.');
+    }
+    dir = parent;
+  }
+  return dir;
+}
+
+export const SEED_DIR = join(serverDir(), 'seed');
 
 interface SeedContent {
   about: string;

@@ -1,16 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { SqliteError } from 'better-sqlite3';
-import {
-  MOBILE,
-  TOKEN,
-  fail,
-  ok,
-  operation,
-  text,
-  type Context,
-  type Operation,
-  type ProtocolReply,
-} from '../protocol.js';
+import { fail, ok, type Context, type Failure, type Handler, type Handlers } from '../protocol.js';
 import { hashPassword, verifyNothing, verifyPassword } from '../secrets.js';
 import { createSession, revokeSession, sessionUser } from '../sessions.js';
 
@@ -25,18 +15,6 @@ interface UserRow {
   password_hash: string;
   referral_code: string;
 }
-
-const PASSWORD = text(256, 1);
-
-/** The members of a profile, as signup creates it and update-profile edits it. */
-const PROFILE = {
-  name: text(100, 1),
-  mobile: MOBILE,
-  email: text(254),
-  city: text(100),
-  state: text(100),
-  address: text(500),
-};
 
 // No 0/O, 1/I/L: codes are read out and typed by hand.
 const CODE_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZ23456789';
@@ -67,55 +45,36 @@ function sessionReply(
 const NOT_LOGGED_IN = 'Please log in again.';
 
 /** The user of the request is the token's, whatever `mobile` or `userId` say. */
-function withUser(
-  context: Context,
-  token: string,
-  act: (userId: number) => ProtocolReply,
-): ProtocolReply {
+function withUser<R>(context: Context, token: string, act: (userId: number) => R): R | Failure {
   const userId = sessionUser(context.db, token, context.now);
   return userId === null ? fail(NOT_LOGGED_IN) : act(userId);
 }
 
-const login = operation<{ mobile: string | number; password: string }>(
-  { mobile: MOBILE, password: PASSWORD },
-  ['mobile', 'password'],
-  async (body, { db, limiter, options, ip, now }) => {
-    const mobile = String(body.mobile);
-    const accountKey = `login:mobile:${mobile}`;
-    const addressKey = `login:ip:${ip}`;
-    const { loginFailuresPerAccount, loginFailuresPerAddress } = options.limits;
-    if (
-      limiter.exhausted(accountKey, loginFailuresPerAccount) ||
-      limiter.exhausted(addressKey, loginFailuresPerAddress)
-    ) {
-      return fail('Too many failed attempts; please try again later.');
-    }
-    const user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as
-      | UserRow
-      | undefined;
-    const valid = user
-      ? await verifyPassword(user.password_hash, body.password)
-      : await verifyNothing(body.password);
-    if (!user || !valid) {
-      limiter.record(accountKey, loginFailuresPerAccount);
-      limiter.record(addressKey, loginFailuresPerAddress);
-      return fail('Invalid mobile no. or password');
-    }
-    limiter.clear(accountKey);
-    return sessionReply(user, createSession(db, user.id, now));
-  },
-);
-
-interface SignupBody {
-  name: string;
-  mobile: string | number;
-  email?: string;
-  city?: string;
-  state?: string;
-  address?: string;
-  password: string;
-  referral_code?: string;
-}
+const login: Handler<'login'> = async (body, { db, limiter, options, ip, now }) => {
+  const mobile = String(body.mobile);
+  const accountKey = `login:mobile:${mobile}`;
+  const addressKey = `login:ip:${ip}`;
+  const { loginFailuresPerAccount, loginFailuresPerAddress } = options.limits;
+  if (
+    limiter.exhausted(accountKey, loginFailuresPerAccount) ||
+    limiter.exhausted(addressKey, loginFailuresPerAddress)
+  ) {
+    return fail('Too many failed attempts; please try again later.');
+  }
+  const user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as
+    | UserRow
+    | undefined;
+  const valid = user
+    ? await verifyPassword(user.password_hash, body.password)
+    : await verifyNothing(body.password);
+  if (!user || !valid) {
+    limiter.record(accountKey, loginFailuresPerAccount);
+    limiter.record(addressKey, loginFailuresPerAddress);
+    return fail('Invalid mobile no. or password');
+  }
+  limiter.clear(accountKey);
+  return sessionReply(user, createSession(db, user.id, now));
+};
 
 const MOBILE_TAKEN = 'Mobile no. already exists.';
 
@@ -124,134 +83,104 @@ const isUniqueViolation = (error: unknown, column: string): boolean =>
   error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
   error.message.includes(column);
 
-const signup = operation<SignupBody>(
-  {
-    ...PROFILE,
-    password: PASSWORD,
-    referral_code: text(32),
-  },
-  ['name', 'mobile', 'password'],
-  async (body, { db, limiter, options, ip, now }) => {
-    if (!limiter.take(`signup:ip:${ip}`, options.limits.signupPerAddress)) {
-      return fail('Too many sign-ups from this network; please try again later.');
-    }
-    const mobile = String(body.mobile);
-    if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) {
-      return fail(MOBILE_TAKEN);
-    }
-    const passwordHash = await hashPassword(body.password);
-    const typedCode = (body.referral_code ?? '').trim().toUpperCase();
-    const referrer = typedCode
-      ? (db.prepare('SELECT id FROM users WHERE referral_code = ?').get(typedCode) as
-          | { id: number }
-          | undefined)
-      : undefined;
-    const insert = db.prepare(
-      `INSERT INTO users (name, mobile, email, city, state, address, password_hash, referral_code,
+const signup: Handler<'signup'> = async (body, { db, limiter, options, ip, now }) => {
+  if (!limiter.take(`signup:ip:${ip}`, options.limits.signupPerAddress)) {
+    return fail('Too many sign-ups from this network; please try again later.');
+  }
+  const mobile = String(body.mobile);
+  if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) {
+    return fail(MOBILE_TAKEN);
+  }
+  const passwordHash = await hashPassword(body.password);
+  const typedCode = (body.referral_code ?? '').trim().toUpperCase();
+  const referrer = typedCode
+    ? (db.prepare('SELECT id FROM users WHERE referral_code = ?').get(typedCode) as
+        | { id: number }
+        | undefined)
+    : undefined;
+  const insert = db.prepare(
+    `INSERT INTO users (name, mobile, email, city, state, address, password_hash, referral_code,
                           referred_by, created_at)
        VALUES (@name, @mobile, @email, @city, @state, @address, @passwordHash, @code, @referredBy, @now)`,
-    );
-    // The UNIQUE constraint, not the check above, decides between signups of one number at once.
-    for (let attempt = 0; ; attempt++) {
-      const code = newReferralCode();
-      try {
-        const { lastInsertRowid } = insert.run({
-          name: body.name,
-          mobile,
-          email: body.email ?? '',
-          city: body.city ?? '',
-          state: body.state ?? '',
-          address: body.address ?? '',
-          passwordHash,
-          code,
-          referredBy: referrer?.id ?? null,
-          now,
-        });
-        const id = Number(lastInsertRowid);
-        return sessionReply(
-          { id, name: body.name, mobile, referral_code: code },
-          createSession(db, id, now),
-        );
-      } catch (error) {
-        if (isUniqueViolation(error, 'users.mobile')) {
-          return fail(MOBILE_TAKEN);
-        }
-        if (!isUniqueViolation(error, 'users.referral_code') || attempt >= 10) {
-          throw error;
-        }
+  );
+  // The UNIQUE constraint, not the check above, decides between signups of one number at once.
+  for (let attempt = 0; ; attempt++) {
+    const code = newReferralCode();
+    try {
+      const { lastInsertRowid } = insert.run({
+        name: body.name,
+        mobile,
+        email: body.email ?? '',
+        city: body.city ?? '',
+        state: body.state ?? '',
+        address: body.address ?? '',
+        passwordHash,
+        code,
+        referredBy: referrer?.id ?? null,
+        now,
+      });
+      const id = Number(lastInsertRowid);
+      return sessionReply(
+        { id, name: body.name, mobile, referral_code: code },
+        createSession(db, id, now),
+      );
+    } catch (error) {
+      if (isUniqueViolation(error, 'users.mobile')) {
+        return fail(MOBILE_TAKEN);
+      }
+      if (!isUniqueViolation(error, 'users.referral_code') || attempt >= 10) {
+        throw error;
       }
     }
-  },
-);
+  }
+};
 
-const logout = operation<{ token: string }>({ token: TOKEN }, ['token'], (body, { db }) => {
+const logout: Handler<'logout'> = (body, { db }) => {
   revokeSession(db, body.token);
   return ok();
-});
+};
 
-const getProfile = operation<{ mobile?: string | number; token: string }>(
-  { mobile: MOBILE, token: TOKEN },
-  ['token'],
-  (body, context) =>
-    withUser(context, body.token, (userId) => {
-      const user = context.db
-        .prepare('SELECT name, mobile, email, city, state, address FROM users WHERE id = ?')
-        .get(userId) as Omit<UserRow, 'id' | 'password_hash' | 'referral_code'>;
-      return ok({ ...user });
-    }),
-);
+const getProfile: Handler<'get-profile'> = (body, context) =>
+  withUser(context, body.token, (userId) => {
+    const user = context.db
+      .prepare('SELECT name, mobile, email, city, state, address FROM users WHERE id = ?')
+      .get(userId) as Omit<UserRow, 'id' | 'password_hash' | 'referral_code'>;
+    return ok({ ...user });
+  });
 
-interface ProfileBody {
-  name: string;
-  mobile?: string | number;
-  email?: string;
-  city?: string;
-  state?: string;
-  address?: string;
-  token: string;
-}
-
-const updateProfile = operation<ProfileBody>(
-  { ...PROFILE, token: TOKEN },
-  ['name', 'token'],
-  (body, context) =>
-    withUser(context, body.token, (userId) => {
-      // The mobile number is the account's key and stays; members left out stay as they were.
-      context.db
-        .prepare(
-          `UPDATE users SET name = @name, email = coalesce(@email, email), city = coalesce(@city, city),
+const updateProfile: Handler<'update-profile'> = (body, context) =>
+  withUser(context, body.token, (userId) => {
+    // The mobile number is the account's key and stays; members left out stay as they were.
+    context.db
+      .prepare(
+        `UPDATE users SET name = @name, email = coalesce(@email, email), city = coalesce(@city, city),
              state = coalesce(@state, state), address = coalesce(@address, address)
            WHERE id = @userId`,
-        )
-        .run({
-          name: body.name,
-          email: body.email ?? null,
-          city: body.city ?? null,
-          state: body.state ?? null,
-          address: body.address ?? null,
-          userId,
-        });
-      return ok();
-    }),
-);
+      )
+      .run({
+        name: body.name,
+        email: body.email ?? null,
+        city: body.city ?? null,
+        state: body.state ?? null,
+        address: body.address ?? null,
+        userId,
+      });
+    return ok();
+  });
 
-const shareApp = operation<{ userId?: string | number; token: string }>(
-  { userId: { anyOf: [text(20), { type: 'integer' }] }, token: TOKEN },
-  ['token'],
-  (body, context) =>
-    withUser(context, body.token, (userId) => {
-      context.db
-        .prepare('INSERT INTO shares (user_id, created_at) VALUES (?, ?)')
-        .run(userId, context.now);
-      return ok();
-    }),
-);
+const shareApp: Handler<'share-app'> = (body, context) =>
+  withUser(context, body.token, (userId) => {
+    context.db
+      .prepare('INSERT INTO shares (user_id, created_at) VALUES (?, ?)')
+      .run(userId, context.now);
+    return ok();
+  });
 
-export const accountOperations: Record<string, Operation> = {
+export const accountOperations = {
   login,
   signup,
   logout,
   'get-profile': getProfile,
   'update-profile': updateProfile,
   'share-app': shareApp,
-};
+} satisfies Partial<Handlers>;

@@ -1,7 +1,7 @@
 import formBody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db.js';
-import { fail, ok, operation, text, type Operation } from '../protocol.js';
+import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 import { hashPassword, newSecret, secretHash } from '../secrets.js';
 import { revokeAllSessions } from '../sessions.js';
 
@@ -12,68 +12,67 @@ export const MIN_PASSWORD_LENGTH = 8;
 const maskMobile = (mobile: string): string =>
   `${'•'.repeat(Math.max(0, mobile.length - 4))}${mobile.slice(-4)}`;
 
-const recoverPassword = operation<{ email: string }>(
-  { email: text(254, 1) },
-  ['email'],
-  async (body, { db, limiter, options, mailer, ip, now, linkBase }) => {
-    const email = body.email.trim();
-    const { recoveryPerEmail, recoveryPerAddress } = options.limits;
-    if (
-      !limiter.take(`recover:email:${email.toLowerCase()}`, recoveryPerEmail) ||
-      !limiter.take(`recover:ip:${ip}`, recoveryPerAddress)
-    ) {
-      return fail('Too many requests; please try again later.');
-    }
-    const users = db
-      .prepare(
-        "SELECT id, name, mobile, email FROM users WHERE email = ? COLLATE NOCASE AND email <> ''",
-      )
-      .all(email) as { id: number; name: string; mobile: string; email: string }[];
-    if (users.length === 0) {
-      // The app tells the user so; it relies on this failure.
-      return fail('No account has this e-mail address.');
-    }
-    for (const user of users) {
-      const token = newSecret();
-      db.transaction(() => {
-        // Only the newest link works.
-        db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
-        db.prepare(
-          'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-        ).run(secretHash(token), user.id, now + RESET_VALID_MS);
-      })();
-      const link = `${linkBase}${RESET_PATH}?token=${token}`;
-      const account = maskMobile(user.mobile);
-      await mailer.send({
-        to: user.email,
-        subject: 'Set a new password for the Veloran Trust app',
-        text: [
-          `Namaste ${user.name},`,
-          '',
-          `Someone asked to set a new password for the Veloran Trust app account of mobile ${account}.`,
-          'Open this link within 30 minutes to choose the new password:',
-          '',
-          link,
-          '',
-          'If it was not you, ignore this mail: your password stays as it is.',
-          '',
-          'Veloran Trust',
-        ].join('\n'),
-        html: `<p>Namaste ${escapeHtml(user.name)},</p>
+const recoverPassword: Handler<'recover-password'> = async (
+  body,
+  { db, limiter, options, mailer, ip, now, linkBase },
+) => {
+  const email = body.email.trim();
+  const { recoveryPerEmail, recoveryPerAddress } = options.limits;
+  if (
+    !limiter.take(`recover:email:${email.toLowerCase()}`, recoveryPerEmail) ||
+    !limiter.take(`recover:ip:${ip}`, recoveryPerAddress)
+  ) {
+    return fail('Too many requests; please try again later.');
+  }
+  const users = db
+    .prepare(
+      "SELECT id, name, mobile, email FROM users WHERE email = ? COLLATE NOCASE AND email <> ''",
+    )
+    .all(email) as { id: number; name: string; mobile: string; email: string }[];
+  if (users.length === 0) {
+    // The app tells the user so; it relies on this failure.
+    return fail('No account has this e-mail address.');
+  }
+  for (const user of users) {
+    const token = newSecret();
+    db.transaction(() => {
+      // Only the newest link works.
+      db.prepare('DELETE FROM password_resets WHERE user_id = ?').run(user.id);
+      db.prepare(
+        'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
+      ).run(secretHash(token), user.id, now + RESET_VALID_MS);
+    })();
+    const link = `${linkBase}${RESET_PATH}?token=${token}`;
+    const account = maskMobile(user.mobile);
+    await mailer.send({
+      to: user.email,
+      subject: 'Set a new password for the Veloran Trust app',
+      text: [
+        `Namaste ${user.name},`,
+        '',
+        `Someone asked to set a new password for the Veloran Trust app account of mobile ${account}.`,
+        'Open this link within 30 minutes to choose the new password:',
+        '',
+        link,
+        '',
+        'If it was not you, ignore this mail: your password stays as it is.',
+        '',
+        'Veloran Trust',
+      ].join('\n'),
+      html: `<p>Namaste ${escapeHtml(user.name)},</p>
 <p>Someone asked to set a new password for the Veloran Trust app account of mobile ${account}.
 Open this link within 30 minutes to choose the new password:</p>
 <p><a href="${escapeHtml(link)}">Set a new password</a></p>
 <p>If it was not you, ignore this mail: your password stays as it is.</p>
 <p>Veloran Trust</p>`,
-      });
-    }
-    return ok();
-  },
-);
-
-export const recoveryOperations: Record<string, Operation> = {
-  'recover-password': recoverPassword,
+    });
+  }
+  return ok();
 };
+
+export const recoveryOperations = {
+  'recover-password': recoverPassword,
+} satisfies Partial<Handlers>;
 
 export function escapeHtml(value: string): string {
   return value.replace(

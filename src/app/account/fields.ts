@@ -1,7 +1,8 @@
-import type { MemberValue } from '../core/protocol';
+import type { Id } from '../core/records';
 
-/** What a form field holds: nothing until typed or filled from a reply, then text or a number. */
-export type FieldValue = MemberValue | null | undefined;
+/** What a form field holds: nothing until typed or filled from a reply, then text (a number only
+ * where the backend sends one, as a mobile number). */
+export type FieldValue = Id | null | undefined;
 
 /**
  * The message for a required field: only emptiness counts, so a text of spaces is filled and

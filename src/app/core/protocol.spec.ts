@@ -1,4 +1,4 @@
-import { OPERATIONS, request } from './protocol';
+import { request } from './protocol';
 
 describe('request', () => {
   it.each([
@@ -45,11 +45,5 @@ describe('request', () => {
     },
   ])('$label', ({ body, json }) => {
     expect(JSON.stringify(body)).toBe(json);
-  });
-
-  it('knows the fourteen operations of the protocol and the session logout', () => {
-    expect(Object.keys(OPERATIONS)).toHaveLength(15);
-    expect(OPERATIONS['get-profile']).toEqual(['mobile', 'token']);
-    expect(OPERATIONS['share-app']).toEqual(['userId', 'token']);
   });
 });

@@ -1,3 +1,11 @@
+export type {
+  BannerItem,
+  GalleryItem,
+  NotificationItem,
+  TeamMember,
+  VideoItem,
+} from '../../../protocol';
+
 /** Identifiers and mobile numbers are kept exactly as the backend sends them. */
 export type Id = string | number;
 
@@ -21,32 +29,6 @@ export interface UserData {
 /** What login, signup and logout publish once the record is written. */
 export interface SessionEvent {
   userData: UserData;
-}
-
-export interface BannerItem {
-  image: string;
-  title: string;
-  sub_title: string;
-}
-
-export interface GalleryItem {
-  image: string;
-  title: string;
-}
-
-export interface TeamMember {
-  image: string;
-  name: string;
-  designation: string;
-}
-
-export interface VideoItem {
-  embed: string;
-}
-
-export interface NotificationItem {
-  id: Id;
-  title: string;
 }
 
 const isPrimitiveId = (value: unknown): value is Id =>

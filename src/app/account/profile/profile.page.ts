@@ -24,12 +24,12 @@ import { required, typed, type FieldValue } from '../fields';
 })
 export class ProfilePage implements OnInit {
   userMobile: Id | undefined;
-  readonly name = signal<FieldValue>(undefined);
+  readonly name = signal<string | null | undefined>(undefined);
   readonly mobile = signal<FieldValue>(undefined);
-  readonly email = signal<FieldValue>(undefined);
-  readonly city = signal<FieldValue>(undefined);
-  readonly state = signal<FieldValue>(undefined);
-  readonly address = signal<FieldValue>(undefined);
+  readonly email = signal<string | null | undefined>(undefined);
+  readonly city = signal<string | null | undefined>(undefined);
+  readonly state = signal<string | null | undefined>(undefined);
+  readonly address = signal<string | null | undefined>(undefined);
   readonly e1 = signal('');
   readonly e3 = signal('');
   readonly e4 = signal('');

@@ -1,0 +1,66 @@
+import { ID, NONE, type Tag } from './requests.js';
+import { listOf, members, type Infer } from './schema.js';
+
+const STRING = { type: 'string' } as const;
+
+export const BANNER_ITEM = members({ image: STRING, title: STRING, sub_title: STRING }, [
+  'image',
+  'title',
+  'sub_title',
+]);
+export const GALLERY_ITEM = members({ image: STRING, title: STRING }, ['image', 'title']);
+export const TEAM_MEMBER = members({ image: STRING, name: STRING, designation: STRING }, [
+  'image',
+  'name',
+  'designation',
+]);
+export const VIDEO_ITEM = members({ embed: STRING }, ['embed']);
+/** The id reaches the detail screen through its route path and goes back as text. */
+export const NOTIFICATION_ITEM = members({ id: ID, title: STRING }, ['id', 'title']);
+
+export type BannerItem = Infer<typeof BANNER_ITEM>;
+export type GalleryItem = Infer<typeof GALLERY_ITEM>;
+export type TeamMember = Infer<typeof TEAM_MEMBER>;
+export type VideoItem = Infer<typeof VIDEO_ITEM>;
+export type NotificationItem = Infer<typeof NOTIFICATION_ITEM>;
+
+const SESSION = members(
+  { id: ID, name: STRING, mobile: ID, referral_code: STRING, token: STRING },
+  ['id', 'name', 'mobile', 'referral_code'],
+);
+
+/**
+ * The members of each operation's successful reply beside `status`, all that our server sends.
+ * The app reads them as possibly missing: another backend may leave one out.
+ */
+export const REPLIES = {
+  login: SESSION,
+  signup: SESSION,
+  'recover-password': NONE,
+  'get-profile': members(
+    {
+      name: STRING,
+      mobile: ID,
+      email: STRING,
+      city: STRING,
+      state: STRING,
+      address: STRING,
+    },
+    ['name', 'mobile', 'email', 'city', 'state', 'address'],
+  ),
+  'update-profile': NONE,
+  'get-notification-count': members({ count: { anyOf: [{ type: 'integer' }, STRING] } }, ['count']),
+  'get-banner-images': members({ about: STRING, banner: listOf(BANNER_ITEM) }, ['about', 'banner']),
+  'share-app': NONE,
+  'get-gallery-images': members({ gallery: listOf(GALLERY_ITEM) }, ['gallery']),
+  'get-team-members': members({ team: listOf(TEAM_MEMBER) }, ['team']),
+  'get-video-list': members({ videos: listOf({ anyOf: [VIDEO_ITEM, { type: 'null' }] }) }, [
+    'videos',
+  ]),
+  'get-notifications': members({ notification: listOf(NOTIFICATION_ITEM) }, ['notification']),
+  'get-notification-detail': members({ detail: STRING }, ['detail']),
+  membership: NONE,
+  logout: NONE,
+} as const satisfies Record<Tag, object>;
+
+export type ReplyMembers<T extends Tag> = Infer<(typeof REPLIES)[T]>;
