@@ -10,6 +10,10 @@ export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(ROOT, 'dist/app/browser');
 const SERVER_MAIN = join(ROOT, 'server/dist/main.js');
 
+/**
+ * @param {string} path
+ * @returns {number}
+ */
 function newest(path) {
   if (!existsSync(path)) return 0;
   const info = statSync(path);
@@ -17,6 +21,10 @@ function newest(path) {
   return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
 }
 
+/**
+ * @param {string} output
+ * @param {string[]} inputs
+ */
 function isStale(output, inputs) {
   return (
     !existsSync(output) ||
@@ -24,6 +32,11 @@ function isStale(output, inputs) {
   );
 }
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function run(command, args, env = {}) {
   console.log(`> ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, {
@@ -37,6 +50,7 @@ function run(command, args, env = {}) {
   }
 }
 
+/** @param {string} dir */
 function precompress(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);

@@ -5,4 +5,5 @@ import { APP_DIR, ROOT, ensureBuilt } from './build.mjs';
 ensureBuilt();
 process.env.APP_DIR ??= APP_DIR;
 process.env.DATA_DIR ??= join(ROOT, 'data');
-await import('../server/dist/main.js');
+// Not a literal path, so that type-checking leaves the server's build output alone.
+await import(new URL('../server/dist/main.js', import.meta.url).href);
