@@ -124,7 +124,7 @@ test('the videos page shows a player frame per seeded video, fitted to its row a
   for (const [i, video] of videos.entries()) {
     const frame = frames.nth(i);
     await frame.scrollIntoViewIfNeeded();
-    const seeded = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(video.embed)?.[1];
+    const seeded = (name: string) => new RegExp(`${name}="([^"]*)"`).exec(video['embed'])?.[1];
     await expect(frame).toHaveAttribute('src', seeded('src')!);
     await expect(frame).toHaveAttribute('allow', seeded('allow')!);
     await expect(frame).toHaveAttribute('allowfullscreen', '');

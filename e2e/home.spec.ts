@@ -1,7 +1,15 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
-import { PROTOCOL, call, expect, signUpThroughBackend, storeSession, test } from './fixtures';
+import {
+  PROTOCOL,
+  call,
+  expect,
+  shownScreen,
+  signUpThroughBackend,
+  storeSession,
+  test,
+} from './fixtures';
 
 const SHARE_TEXT =
   'You can download our app from playstore or use this link to download the app. And you can share awesome coupons with your loved once, Thank you Referral Code:';
@@ -9,12 +17,91 @@ const SHARE_TEXT =
 const activeTitle = (page: Page) =>
   page.locator('swiper-slide.swiper-slide-active .banner-title').textContent();
 
-/** Resolves with the next active banner title that differs from the current one. */
-async function nextTitle(page: Page, timeout: number): Promise<string | null> {
-  const before = await activeTitle(page);
-  await expect.poll(() => activeTitle(page), { timeout, intervals: [100] }).not.toBe(before);
-  return activeTitle(page);
+/** The carousel's advance: each banner stays this long, counted from the end of its movement. */
+const DELAY = 3000;
+/** The page clock is moved on in steps this short, so that it also runs while a slide moves. */
+const SLICE = 200;
+
+interface Movement {
+  /** The title of the banner it moves to. */
+  title: string | null;
+  /** Page clock times of the movement's start and end. */
+  start: number;
+  end?: number;
 }
+
+/** Records every carousel movement with the page clock's times, from the element's own events. */
+async function recordMovements(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const movements: Movement[] = [];
+    (window as unknown as { movements: Movement[] }).movements = movements;
+    document.addEventListener('swiperslidechangetransitionstart', () => {
+      const title = document.querySelector('swiper-slide.swiper-slide-active .banner-title');
+      movements.push({ title: title?.textContent ?? null, start: Date.now() });
+    });
+    document.addEventListener('swiperslidechangetransitionend', () => {
+      movements[movements.length - 1].end = Date.now();
+    });
+  });
+}
+
+const movements = (page: Page) =>
+  page.evaluate(() => (window as unknown as { movements: Movement[] }).movements);
+
+const clockNow = (page: Page) => page.evaluate(() => Date.now());
+
+/**
+ * Opens the home screen with the page clock installed and stops that clock once the banners are
+ * in: the app boots and loads them with time running (Angular, Ionic and Swiper all wait on
+ * timers and frames), and from then on time moves only when the test moves it.
+ */
+async function openHomeOnClock(page: Page): Promise<number> {
+  await recordMovements(page);
+  await page.clock.install();
+  await page.goto('/pages/home');
+  await expect(page.locator('swiper-container .swiper-pagination-bullet')).not.toHaveCount(0);
+  // pauseAt needs a moment the running clock has not yet reached.
+  const stopped = (await clockNow(page)) + 500;
+  await page.clock.pauseAt(stopped);
+  return stopped;
+}
+
+/**
+ * Runs the page clock in slices until `done` holds. A slide's movement is a CSS transition that
+ * takes real time, not clock time: the clock keeps going while it runs, as it would on a phone.
+ */
+async function runClockUntil(
+  page: Page,
+  done: () => Promise<boolean>,
+  limit: number,
+  what: string,
+): Promise<void> {
+  for (let ran = 0; !(await done()); ran += SLICE) {
+    if (ran >= limit) {
+      throw new Error(`${what}: not within ${limit} ms of the page clock`);
+    }
+    await page.clock.runFor(SLICE);
+  }
+}
+
+/** Runs the clock until `count` movements in all have finished; returns every movement so far. */
+async function runUntilMoved(page: Page, count: number): Promise<Movement[]> {
+  await runClockUntil(
+    page,
+    async () => (await movements(page)).filter((m) => m.end !== undefined).length >= count,
+    // Generous: the timing itself is checked on the recorded times.
+    5 * DELAY,
+    `movement ${count}`,
+  );
+  return movements(page);
+}
+
+/** Fakes the app going to the background or coming back, as the phone's WebView reports it. */
+const setVisibility = (page: Page, state: 'hidden' | 'visible') =>
+  page.evaluate((value) => {
+    Object.defineProperty(document, 'visibilityState', { configurable: true, value });
+    document.dispatchEvent(new Event('visibilitychange'));
+  }, state);
 
 /** Replaces the browser's share sheet: it resolves or rejects, and keeps what it was given. */
 async function stubShareSheet(page: Page, outcome: 'resolve' | 'reject'): Promise<void> {
@@ -58,7 +145,7 @@ test.describe('home screen', () => {
     }[];
     expect(seeded.length).toBeGreaterThanOrEqual(2);
 
-    await page.goto('/pages/home');
+    const stopped = await openHomeOnClock(page);
     const titles = page.locator('swiper-slide.banner .banner-title');
     await expect(titles).toHaveCount(seeded.length);
     expect((await titles.allTextContents()).sort()).toEqual(seeded.map((b) => b.title).sort());
@@ -77,11 +164,13 @@ test.describe('home screen', () => {
       expect(box!.x + box!.width, caption).toBeLessThanOrEqual(picture!.x + picture!.width);
     }
 
-    await nextTitle(page, 6000);
-    const started = Date.now();
-    await nextTitle(page, 6000);
-    // 3 s in view, counted from the end of the previous movement.
-    expect(Date.now() - started).toBeGreaterThan(2800);
+    // The first step comes within one delay; the second one DELAY after the first has settled.
+    const [first, second] = await runUntilMoved(page, 2);
+    expect(first.start - stopped).toBeLessThanOrEqual(DELAY);
+    expect(second.start - first.end!).toBeGreaterThanOrEqual(DELAY);
+    expect(second.start - first.end!).toBeLessThanOrEqual(DELAY + 50);
+    expect(second.title).not.toBe(first.title);
+    expect(await activeTitle(page)).toBe(second.title);
   });
 
   test('keeps the banner box while the banners load, so the text below does not move', async ({
@@ -115,46 +204,52 @@ test.describe('home screen', () => {
   test('the advance pauses while the app is hidden and stops for good at an arrow key', async ({
     page,
   }) => {
-    test.setTimeout(45_000);
-    await page.goto('/pages/home');
-    await nextTitle(page, 6000);
+    await openHomeOnClock(page);
+    const [first] = await runUntilMoved(page, 1);
 
-    const setVisibility = (state: 'hidden' | 'visible') =>
-      page.evaluate((value) => {
-        Object.defineProperty(document, 'visibilityState', { configurable: true, value });
-        document.dispatchEvent(new Event('visibilitychange'));
-      }, state);
-    await page.waitForTimeout(600); // the movement (300 ms) is over
-    await setVisibility('hidden');
-    const whileHidden = await activeTitle(page);
-    await page.waitForTimeout(4000);
-    expect(await activeTitle(page)).toBe(whileHidden);
-    await setVisibility('visible');
-    await nextTitle(page, 6000);
+    await setVisibility(page, 'hidden');
+    await page.clock.runFor(3 * DELAY);
+    expect(await movements(page)).toHaveLength(1);
+    expect(await activeTitle(page)).toBe(first.title);
+    await setVisibility(page, 'visible');
+    const shown = await clockNow(page);
+    const [, second] = await runUntilMoved(page, 2);
+    expect(second.start - shown).toBeLessThanOrEqual(DELAY);
+    expect(second.title).not.toBe(first.title);
 
-    await page.waitForTimeout(600); // a key during a movement is ignored
-    const beforeKey = await activeTitle(page);
+    // The last movement is over (a key during one is ignored); the clock stands still, so
+    // whatever moves now is the key's doing.
     await page.keyboard.press('ArrowRight');
-    // Well before the next automatic step (about 2.4 s away).
-    await expect
-      .poll(() => activeTitle(page), { timeout: 1000, intervals: [50] })
-      .not.toBe(beforeKey);
-    const afterKey = await activeTitle(page);
-    await page.waitForTimeout(4000);
-    expect(await activeTitle(page)).toBe(afterKey);
+    await expect.poll(async () => (await movements(page)).length).toBe(3);
+    const byKey = (await movements(page))[2];
+    expect(byKey.title).not.toBe(second.title);
+    await expect.poll(async () => (await movements(page))[2].end).toBeDefined();
+    await page.clock.runFor(3 * DELAY);
+    expect(await movements(page)).toHaveLength(3);
+    expect(await activeTitle(page)).toBe(byKey.title);
   });
 
   test('the advance goes on after the screen was left and shown again', async ({ page }) => {
-    await page.goto('/pages/home');
-    await nextTitle(page, 6000);
+    await openHomeOnClock(page);
+    await runUntilMoved(page, 1);
+    // Ionic's screen changes wait on timers and frames too.
+    const screenIs = (tag: string) => async () =>
+      (await shownScreen(page).evaluateAll((screens) => screens.map((s) => s.localName))).join() ===
+      tag;
 
     await page.locator('app-home app-footer img[src*="donate"]').click();
+    await runClockUntil(page, screenIs('app-donation'), 5000, 'the donation screen');
     await expect(page).toHaveURL(/\/pages\/donation$/);
-    await page.waitForTimeout(4000); // long enough for a step to fall due while away
+    await page.clock.runFor(DELAY + 1000); // long enough for a step to fall due while away
     await page.locator('app-donation app-footer img[src*="home"]').click();
+    await runClockUntil(page, screenIs('app-home'), 5000, 'the home screen');
     await expect(page).toHaveURL(/\/pages\/home$/);
-    await nextTitle(page, 6000);
-    await nextTitle(page, 6000);
+
+    const before = (await movements(page)).length;
+    const after = (await runUntilMoved(page, before + 2)).slice(before);
+    expect(after).toHaveLength(2);
+    expect(after[1].start - after[0].end!).toBeGreaterThanOrEqual(DELAY);
+    expect(await activeTitle(page)).toBe(after[1].title);
   });
 });
 

@@ -4,5 +4,6 @@ import { pathToFileURL } from 'node:url';
 import { SERVER_BUILD, ensureBuilt } from './build.mjs';
 
 ensureBuilt({ app: false });
-const { runAdmin } = await import(pathToFileURL(join(SERVER_BUILD, 'admin.js')).href);
-process.exitCode = await runAdmin(process.argv.slice(2));
+/** @type {typeof import('../server/src/admin.js')} */
+const admin = await import(pathToFileURL(join(SERVER_BUILD, 'admin.js')).href);
+process.exitCode = await admin.runAdmin(process.argv.slice(2));

@@ -12,6 +12,10 @@ export const APP_DIR = join(ROOT, 'dist/app/browser');
 export const SERVER_BUILD = join(ROOT, 'server/dist/server/src');
 const SERVER_MAIN = join(SERVER_BUILD, 'main.js');
 
+/**
+ * @param {string} path
+ * @returns {number}
+ */
 function newest(path) {
   if (!existsSync(path)) return 0;
   const info = statSync(path);
@@ -19,6 +23,10 @@ function newest(path) {
   return Math.max(0, ...readdirSync(path).map((name) => newest(join(path, name))));
 }
 
+/**
+ * @param {string} output
+ * @param {string[]} inputs
+ */
 function isStale(output, inputs) {
   return (
     !existsSync(output) ||
@@ -26,6 +34,11 @@ function isStale(output, inputs) {
   );
 }
 
+/**
+ * @param {string} command
+ * @param {string[]} args
+ * @param {Record<string, string>} [env]
+ */
 function run(command, args, env = {}) {
   console.log(`> ${command} ${args.join(' ')}`);
   const result = spawnSync(command, args, {
@@ -39,6 +52,7 @@ function run(command, args, env = {}) {
   }
 }
 
+/** @param {string} dir */
 function precompress(dir) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name);
@@ -59,7 +73,11 @@ export function buildApp(configuration = 'production') {
   // Angular's chunk optimiser merges the first download into one script: 2 requests instead of
   // about 20, and better compression, which is what a slow phone connection feels.
   run('npx', ['ng', 'build', '--configuration', configuration], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
-  precompress(APP_DIR);
+  // The phone shell reads its files from the phone itself: compressed copies would only make the
+  // package bigger.
+  if (configuration !== 'phone') {
+    precompress(APP_DIR);
+  }
 }
 
 export function ensureBuilt({ app = true, server = true } = {}) {

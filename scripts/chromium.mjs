@@ -4,6 +4,7 @@ import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium } from 'playwright-core';
 
+/** @returns {string} */
 export function chromiumPath() {
   const candidates = process.env.CHROME_PATH
     ? [process.env.CHROME_PATH]
@@ -33,6 +34,7 @@ export const CHROMIUM_ARGS = [
   '--disable-sync',
 ];
 
+/** @param {import('playwright-core').LaunchOptions} [options] anything else to launch with */
 export function launchChromium(options = {}) {
   return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS, ...options });
 }

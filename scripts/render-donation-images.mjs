@@ -12,7 +12,10 @@ import { launchChromium } from './chromium.mjs';
 const root = new URL('..', import.meta.url).pathname;
 const imagesDir = join(root, 'src/assets/images');
 
-/** Loads one of the app's TypeScript modules; it may import types only. */
+/**
+ * Loads one of the app's TypeScript modules; it may import types only.
+ * @param {string} path
+ */
 async function importTs(path) {
   const source = await readFile(join(root, path), 'utf8');
   const { outputText } = ts.transpileModule(source, {
@@ -27,6 +30,7 @@ const { upiPayLink } = await importTs('src/app/giving/donation/upi.ts');
 const payee = defaults.UPI_PAYEE;
 const link = upiPayLink(payee);
 
+/** @param {string} text */
 const escape = (text) => text.replace(/[&<>"']/g, (c) => `&#${c.charCodeAt(0)};`);
 
 // Whole pixels per module keep the edges sharp through JPEG; 4 modules of quiet zone around.
@@ -91,6 +95,7 @@ try {
     // JPEG has no alpha: every picture paints its own background.
     await page.locator('#picture').screenshot({ path, type: 'jpeg', quality: 90 });
     const box = await page.locator('#picture').boundingBox();
+    if (!box) throw new Error(`${file}: the picture was not drawn`);
     const { size } = await stat(path);
     console.log(`${file} ${box.width}x${box.height} ${Math.round(size / 1024)} KB`);
   }
