@@ -1,9 +1,10 @@
-import { Injectable, inject } from '@angular/core';
-import { LOG, debugLog } from '../core/debug-log';
-import { EventsService } from '../core/events.service';
+import { inject, type WritableSignal } from '@angular/core';
+import { Router } from '@angular/router';
+import { debugLog } from '../core/debug-log';
+import { LoaderService } from '../core/loader.service';
 import type { SessionReply } from '../core/protocol';
 import type { UserData } from '../core/records';
-import { StorageService } from '../core/storage.service';
+import { SessionService } from '../core/session.service';
 
 /**
  * The session record of a successful login or signup: the reply's members as the backend sent
@@ -24,24 +25,24 @@ export function sessionRecord(reply: Partial<SessionReply>): UserData {
 }
 
 /**
- * Makes a record the phone's session: written, then "data stored in local storage", then
- * announced to the menu, the footer and the home screen. False when the store could not keep it;
- * then nothing is announced, and the caller stops (its indicator hides itself).
+ * What login and signup do with a successful reply; made in the screen's injection context.
+ * The red line empties and the reply's record becomes the session; then the indicator hides,
+ * the home screen opens and the reply is logged. When the store cannot keep the record it stops
+ * there, and the indicator hides itself after its time limit.
  */
-@Injectable({ providedIn: 'root' })
-export class SessionStarter {
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(EventsService);
-
-  async start(userData: UserData): Promise<boolean> {
-    try {
-      await this.storage.setUserData(userData);
-    } catch (error) {
-      debugLog(error);
-      return false;
+export function sessionEntry(
+  errorMessage: WritableSignal<string>,
+): (reply: Partial<SessionReply>) => Promise<void> {
+  const session = inject(SessionService);
+  const loader = inject(LoaderService);
+  const router = inject(Router);
+  return async (reply) => {
+    errorMessage.set('');
+    if (!(await session.start(sessionRecord(reply)))) {
+      return;
     }
-    debugLog(LOG.stored);
-    this.events.publishUserData({ userData });
-    return true;
-  }
+    await loader.dismiss();
+    void router.navigateByUrl('pages/home');
+    debugLog(reply);
+  };
 }

@@ -5,12 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { ApiService } from '../../core/api.service';
-import { debugLog } from '../../core/debug-log';
 import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
 import type { UserData } from '../../core/records';
+import { SessionService } from '../../core/session.service';
 import { required, typed, typedDigits } from '../fields';
-import { SessionStarter, sessionRecord } from '../session-record';
+import { sessionEntry } from '../session-record';
 
 /** Logs a registered supporter in with mobile number and password, then opens the home screen. */
 @Component({
@@ -25,15 +25,19 @@ export class LoginPage {
   readonly e1 = signal('');
   readonly e2 = signal('');
   readonly errorMessage = signal('');
-  userData: UserData | undefined;
 
   protected readonly typed = typed;
   protected readonly typedDigits = typedDigits;
 
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
-  private readonly session = inject(SessionStarter);
+  private readonly session = inject(SessionService);
   private readonly router = inject(Router);
+  private readonly enter = sessionEntry(this.errorMessage);
+
+  get userData(): UserData | undefined {
+    return this.session.record() ?? undefined;
+  }
 
   async Login(): Promise<void> {
     this.e1.set(required(this.mobile(), '*Mobile no. is required'));
@@ -43,16 +47,7 @@ export class LoginPage {
     }
     await this.loader.present();
     this.api.send(request('login', { mobile: this.mobile(), password: this.password() }), {
-      success: async (reply) => {
-        this.errorMessage.set('');
-        this.userData = sessionRecord(reply);
-        if (!(await this.session.start(this.userData))) {
-          return;
-        }
-        await this.loader.dismiss();
-        void this.router.navigateByUrl('pages/home');
-        debugLog(reply);
-      },
+      success: this.enter,
       failure: async () => {
         await this.loader.dismiss();
         this.errorMessage.set('Invalid mobile no. or password');

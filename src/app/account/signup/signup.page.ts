@@ -5,12 +5,12 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { ApiService } from '../../core/api.service';
-import { debugLog } from '../../core/debug-log';
 import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
 import type { UserData } from '../../core/records';
+import { SessionService } from '../../core/session.service';
 import { required, typed, typedDigits } from '../fields';
-import { SessionStarter, sessionRecord } from '../session-record';
+import { sessionEntry } from '../session-record';
 
 /** Creates an account and logs the new supporter in at once, as a login does. */
 @Component({
@@ -33,15 +33,19 @@ export class SignupPage {
   readonly e2 = signal('');
   readonly e6 = signal('');
   readonly errorMessage = signal('');
-  userData: UserData | undefined;
 
   protected readonly typed = typed;
   protected readonly typedDigits = typedDigits;
 
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
-  private readonly session = inject(SessionStarter);
+  private readonly session = inject(SessionService);
   private readonly router = inject(Router);
+  private readonly enter = sessionEntry(this.errorMessage);
+
+  get userData(): UserData | undefined {
+    return this.session.record() ?? undefined;
+  }
 
   async Signup(): Promise<void> {
     this.e1.set(required(this.name(), '*Name is required'));
@@ -62,16 +66,7 @@ export class SignupPage {
       referral_code: this.referral(),
     });
     this.api.send(body, {
-      success: async (reply) => {
-        this.errorMessage.set('');
-        this.userData = sessionRecord(reply);
-        if (!(await this.session.start(this.userData))) {
-          return;
-        }
-        await this.loader.dismiss();
-        void this.router.navigateByUrl('pages/home');
-        debugLog(reply);
-      },
+      success: this.enter,
       failure: async () => {
         await this.loader.dismiss();
         this.errorMessage.set('Mobile no. already exists.');
