@@ -45,8 +45,14 @@ describe('AppComponent', () => {
   let fixture: ComponentFixture<AppComponent>;
   let http: HttpTestingController;
 
-  /** Starts the app with this stored record; `platformReady` false keeps the platform from reporting ready. */
-  async function start(stored: UserData | null, platformReady = true): Promise<AppComponent> {
+  /**
+   * Starts the app with this stored record. With `platformReady` false the platform never
+   * reports ready; `beforeCreating` runs once the test module is set up.
+   */
+  async function start(
+    stored: UserData | null,
+    { platformReady = true, beforeCreating = (): void => undefined } = {},
+  ): Promise<AppComponent> {
     journal = [];
     device = new MemoryStore(journal);
     if (stored) {
@@ -69,6 +75,7 @@ describe('AppComponent', () => {
       return true;
     });
     http = TestBed.inject(HttpTestingController);
+    beforeCreating();
     fixture = TestBed.createComponent(AppComponent);
     await settle();
     await fixture.whenStable();
@@ -154,7 +161,7 @@ describe('AppComponent', () => {
 
   describe('while the platform has not reported ready', () => {
     it('stays logged out whatever is stored, and reads nothing', async () => {
-      await start(asha, false);
+      await start(asha, { platformReady: false });
       await settle();
       expect(shown()).toEqual(LOGGED_OUT);
       expect(welcome()).toBe('');
@@ -162,7 +169,7 @@ describe('AppComponent', () => {
     });
 
     it('shows the session as soon as a session event comes', async () => {
-      await start(null, false);
+      await start(null, { platformReady: false });
       await change((session) => session.start(asha));
       expect(shown()).toEqual(LOGGED_IN);
       expect(welcome()).toBe('Welcome Asha');
@@ -246,19 +253,10 @@ describe('AppComponent', () => {
   });
 
   it('ends its subscription to the session events when destroyed', async () => {
-    journal = [];
-    TestBed.configureTestingModule({
-      providers: [
-        provideIonicAngular(),
-        provideRouter([]),
-        provideHttpClient(),
-        provideHttpClientTesting(),
-        ...fakeEdges(journal),
-      ],
+    let open!: () => number;
+    await start(null, {
+      beforeCreating: () => (open = openSubscriptions(TestBed.inject(EventsService))),
     });
-    http = TestBed.inject(HttpTestingController);
-    const open = openSubscriptions(TestBed.inject(EventsService));
-    fixture = TestBed.createComponent(AppComponent);
     expect(open()).toBe(1);
     fixture.destroy();
     expect(open()).toBe(0);
