@@ -5,7 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { request } from '../../core/protocol';
 import { required } from '../fields';
-import { SessionEntryPage } from '../session-record';
+import { SessionEntryPage } from '../session-entry';
 
 /** Logs a registered supporter in with mobile number and password, then opens the home screen. */
 @Component({

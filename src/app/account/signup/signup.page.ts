@@ -5,7 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { request } from '../../core/protocol';
 import { required } from '../fields';
-import { SessionEntryPage } from '../session-record';
+import { SessionEntryPage } from '../session-entry';
 
 /** Creates an account and logs the new supporter in at once, as a login does. */
 @Component({
