@@ -1,8 +1,11 @@
 import type { Provider } from '@angular/core';
 import { Router } from '@angular/router';
+import { Observable } from 'rxjs';
 import { AlertService } from '../app/core/alert.service';
+import type { EventsService } from '../app/core/events.service';
 import { LoaderService } from '../app/core/loader.service';
 import { PlatformReady } from '../app/core/platform-ready';
+import type { SessionEvent } from '../app/core/records';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../app/core/storage.service';
 
 /** One ordered record of what the fakes were asked to do, to check the order of steps. */
@@ -105,4 +108,24 @@ export async function settle(): Promise<void> {
   for (let i = 0; i < 10; i++) {
     await Promise.resolve();
   }
+}
+
+/**
+ * Counts the subscriptions to the session events that are still open. Install it before the
+ * component under test subscribes.
+ */
+export function openSubscriptions(events: EventsService): () => number {
+  const channel = events.getObservable();
+  let open = 0;
+  vi.spyOn(events, 'getObservable').mockReturnValue(
+    new Observable<SessionEvent>((subscriber) => {
+      open++;
+      const inner = channel.subscribe(subscriber);
+      return () => {
+        open--;
+        inner.unsubscribe();
+      };
+    }),
+  );
+  return () => open;
 }

@@ -3,8 +3,9 @@ import { Subject, type Observable } from 'rxjs';
 import type { SessionEvent } from './records';
 
 /**
- * The session channel. It keeps no last value: a subscriber hears only what is published after
- * it subscribed, so late readers take the state from the store instead.
+ * The session channel, published by `SessionService` once a record is written. It keeps no last
+ * value: a subscriber hears only what is published after it subscribed, so readers take the
+ * state from `SessionService` instead.
  */
 @Injectable({ providedIn: 'root' })
 export class EventsService {

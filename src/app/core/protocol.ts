@@ -3,6 +3,7 @@ import { REQUESTS } from '../../../protocol/requests';
 import type { Envelope } from './records';
 
 export type { Tag };
+export { GALLERY_TYPES, type GalleryType } from '../../../protocol/requests';
 
 /** A screen's fields for a request; a field that never held a value is undefined or null. */
 export type Fields<T extends Tag> = {

@@ -4,8 +4,17 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { EventsService } from '../core/events.service';
+import { PlatformReady } from '../core/platform-ready';
 import type { UserData } from '../core/records';
-import { MemoryStore, fakeEdges, journalConsole, settle, type Journal } from '../../testing/fakes';
+import { SessionService } from '../core/session.service';
+import {
+  MemoryStore,
+  fakeEdges,
+  journalConsole,
+  openSubscriptions,
+  settle,
+  type Journal,
+} from '../../testing/fakes';
 import { AppComponent } from './app.component';
 
 const asha: UserData = {
@@ -36,7 +45,14 @@ describe('AppComponent', () => {
   let fixture: ComponentFixture<AppComponent>;
   let http: HttpTestingController;
 
-  async function start(stored: UserData | null): Promise<AppComponent> {
+  /**
+   * Starts the app with this stored record. With `platformReady` false the platform never
+   * reports ready; `beforeCreating` runs once the test module is set up.
+   */
+  async function start(
+    stored: UserData | null,
+    { platformReady = true, beforeCreating = (): void => undefined } = {},
+  ): Promise<AppComponent> {
     journal = [];
     device = new MemoryStore(journal);
     if (stored) {
@@ -49,6 +65,9 @@ describe('AppComponent', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         ...fakeEdges(journal, device),
+        ...(platformReady
+          ? []
+          : [{ provide: PlatformReady, useValue: { ready: () => new Promise(() => undefined) } }]),
       ],
     });
     vi.spyOn(TestBed.inject(Router), 'navigateByUrl').mockImplementation(async (url) => {
@@ -56,6 +75,7 @@ describe('AppComponent', () => {
       return true;
     });
     http = TestBed.inject(HttpTestingController);
+    beforeCreating();
     fixture = TestBed.createComponent(AppComponent);
     await settle();
     await fixture.whenStable();
@@ -73,6 +93,12 @@ describe('AppComponent', () => {
     );
     items.find((item) => item.textContent === label)?.click();
     await settle();
+  };
+  /** Changes the session as the app does, then lets the menu render. */
+  const change = async (how: (session: SessionService) => Promise<boolean>): Promise<void> => {
+    expect(await how(TestBed.inject(SessionService))).toBe(true);
+    await settle();
+    await fixture.whenStable();
   };
 
   afterEach(() => {
@@ -115,18 +141,39 @@ describe('AppComponent', () => {
     expect(journal.filter((step) => step.startsWith('navigate'))).toEqual([`navigate ${target}`]);
   });
 
-  it('switches the entries on a session event, reading the store anew', async () => {
-    const app = await start(null);
+  it('switches after a login and after a logout, without a restart', async () => {
+    await start(null);
     journalConsole(journal);
-    device.values.set('userData', JSON.stringify(asha));
-    TestBed.inject(EventsService).publishUserData({ userData: asha });
-    await settle();
-    await fixture.whenStable();
 
+    await change((session) => session.start(asha));
     expect(shown()).toEqual(LOGGED_IN);
     expect(welcome()).toBe('Welcome Asha');
-    expect(app.userData).toEqual(asha);
     expect(journal).toContain(`log Event Data received: ${JSON.stringify({ userData: asha })}`);
+
+    await tap(' Logout ');
+    await fixture.whenStable();
+    expect(shown()).toEqual(LOGGED_OUT);
+    expect(welcome()).toBe('Welcome ');
+
+    await change((session) => session.start({ ...asha, userName: 'Asha Devi' }));
+    expect(welcome()).toBe('Welcome Asha Devi');
+  });
+
+  describe('while the platform has not reported ready', () => {
+    it('stays logged out whatever is stored, and reads nothing', async () => {
+      await start(asha, { platformReady: false });
+      await settle();
+      expect(shown()).toEqual(LOGGED_OUT);
+      expect(welcome()).toBe('');
+      expect(journal.filter((step) => step.startsWith('store'))).toEqual([]);
+    });
+
+    it('shows the session as soon as a session event comes', async () => {
+      await start(null, { platformReady: false });
+      await change((session) => session.start(asha));
+      expect(shown()).toEqual(LOGGED_IN);
+      expect(welcome()).toBe('Welcome Asha');
+    });
   });
 
   it('logs out: writes the kept record, then logs, publishes and opens the home screen', async () => {
@@ -148,6 +195,7 @@ describe('AppComponent', () => {
 
     await tap(' Logout ');
     expect(journal.slice(-1)).toEqual(['store set userData']);
+    expect(shown()).toEqual(LOGGED_IN);
     http.expectNone(() => true);
 
     finishWrite();
@@ -162,17 +210,15 @@ describe('AppComponent', () => {
       referralCode: 'AB12CD',
     };
     expect(JSON.parse(device.values.get('userData') ?? '')).toEqual(kept);
-    const afterWrite = journal.slice(journal.indexOf('store set userData') + 1);
-    expect(afterWrite.filter((step) => !step.startsWith('log Event Data received:'))).toEqual([
+    expect(journal.slice(journal.indexOf('store set userData') + 1)).toEqual([
       'log user logged out',
       `log ${JSON.stringify(kept)}`,
+      `log Event Data received: ${JSON.stringify({ userData: kept })}`,
       `event ${JSON.stringify(kept)}`,
       'navigate pages/home',
-      'store get userData',
     ]);
     expect(shown()).toEqual(LOGGED_OUT);
     expect(welcome()).toBe('Welcome ');
-    expect(app.userData).toEqual(kept);
 
     // The token is revoked silently: no indicator, no alert, whatever the reply.
     const revoke = http.expectOne(app['api'].apipath);
@@ -191,15 +237,28 @@ describe('AppComponent', () => {
     http.expectNone(() => true);
   });
 
-  it('stops a logout whose write fails: no event, no navigation', async () => {
-    const app = await start({ ...asha, token: 't0k' });
+  it('stops a logout whose write fails: no event, no navigation, no request', async () => {
+    await start({ ...asha, token: 't0k' });
     journalConsole(journal);
     device.failWrites = true;
     await tap(' Logout ');
     await settle();
+    await fixture.whenStable();
     expect(
-      journal.some((step) => step.startsWith('navigate') || step === 'log user logged out'),
+      journal.some((step) => step.startsWith('navigate') || step.startsWith('log Event')),
     ).toBe(false);
-    expect(app.isLogin()).toBe(1);
+    expect(shown()).toEqual(LOGGED_IN);
+    expect(welcome()).toBe('Welcome Asha');
+    http.expectNone(() => true);
+  });
+
+  it('ends its subscription to the session events when destroyed', async () => {
+    let open!: () => number;
+    await start(null, {
+      beforeCreating: () => (open = openSubscriptions(TestBed.inject(EventsService))),
+    });
+    expect(open()).toBe(1);
+    fixture.destroy();
+    expect(open()).toBe(0);
   });
 });

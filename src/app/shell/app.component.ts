@@ -1,4 +1,4 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,11 +22,10 @@ import {
   personAddOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../core/api.service';
-import { LOG, debugLog, jsonText } from '../core/debug-log';
-import { EventsService } from '../core/events.service';
 import { PlatformReady } from '../core/platform-ready';
 import { request } from '../core/protocol';
-import type { SessionEvent, UserData } from '../core/records';
+import type { UserData } from '../core/records';
+import { SessionService, logSessionEvents } from '../core/session.service';
 import { StorageService } from '../core/storage.service';
 
 type Shown = 'always' | 'loggedIn' | 'loggedOut';
@@ -56,14 +55,18 @@ interface MenuEntry {
   styleUrl: './app.component.scss',
 })
 export class AppComponent {
-  readonly isLogin = signal<0 | 1>(0);
-  readonly userName = signal('');
-  userId: UserData['userId'] | undefined;
-  userMobile: UserData['userMobile'] | undefined;
-  userData: UserData | undefined;
+  private readonly session = inject(SessionService);
+  /** The menu shows the session once the platform is ready, or as soon as a session event comes. */
+  private readonly showing = signal(false);
+  private readonly shown = computed(() => (this.showing() ? this.session.record() : null));
+
+  readonly isLogin = computed(() => this.shown()?.isLogin ?? 0);
+  readonly userName = computed(() => {
+    const record = this.shown();
+    return record ? 'Welcome ' + record.userName : '';
+  });
 
   private readonly storage = inject(StorageService);
-  private readonly events = inject(EventsService);
   private readonly platform = inject(PlatformReady);
   private readonly router = inject(Router);
   private readonly api = inject(ApiService);
@@ -136,8 +139,20 @@ export class AppComponent {
       enterOutline,
     });
     void this.storage.create();
-    this.events.getObservable().subscribe((event) => void this.onSessionEvent(event));
+    logSessionEvents(() => this.showing.set(true));
     void this.initializeApp();
+  }
+
+  get userData(): UserData | undefined {
+    return this.shown() ?? undefined;
+  }
+
+  get userId(): UserData['userId'] | undefined {
+    return this.shown()?.userId;
+  }
+
+  get userMobile(): UserData['userMobile'] | undefined {
+    return this.shown()?.userMobile;
   }
 
   protected isShown(entry: MenuEntry): boolean {
@@ -146,30 +161,15 @@ export class AppComponent {
 
   async initializeApp(): Promise<void> {
     await this.platform.ready();
-    const record = await this.storage.getUserData();
-    if (record) {
-      this.userData = record;
-      this.takeRecord(record);
-    }
+    await this.session.load();
+    this.showing.set(true);
   }
 
-  /** Logout keeps the record for the next login, without the name, the flag and the token. */
   async logout(): Promise<void> {
-    if (!this.userData) {
+    const token = this.userData?.token;
+    if (!this.userData || !(await this.session.logout())) {
       return;
     }
-    const { token, ...kept } = this.userData;
-    const record: UserData = { ...kept, isLogin: 0, userName: '' };
-    this.userData = record;
-    try {
-      await this.storage.setUserData(record);
-    } catch (error) {
-      debugLog(error);
-      return;
-    }
-    debugLog(LOG.loggedOut);
-    debugLog(jsonText(record));
-    this.events.publishUserData({ userData: record });
     void this.router.navigateByUrl('pages/home');
     if (token) {
       // Revoking is best effort: the token is already gone from the phone.
@@ -215,21 +215,5 @@ export class AppComponent {
 
   goToVideoGallery(): void {
     void this.router.navigateByUrl('pages/videos');
-  }
-
-  private async onSessionEvent(event: SessionEvent): Promise<void> {
-    debugLog(LOG.eventReceived, jsonText(event));
-    this.userData = event.userData;
-    const record = await this.storage.getUserData();
-    if (record) {
-      this.takeRecord(record);
-    }
-  }
-
-  private takeRecord(record: UserData): void {
-    this.userName.set('Welcome ' + record.userName);
-    this.userId = record.userId;
-    this.userMobile = record.userMobile;
-    this.isLogin.set(record.isLogin);
   }
 }

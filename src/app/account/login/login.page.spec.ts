@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { EventsService } from '../../core/events.service';
+import { SessionService } from '../../core/session.service';
 import { StorageService } from '../../core/storage.service';
 import {
   MemoryStore,
@@ -161,7 +162,7 @@ describe('LoginPage', () => {
         ...token,
       };
       expect(JSON.parse(device.values.get('userData') ?? 'null')).toEqual(record);
-      expect(page.userData).toEqual(record);
+      expect(TestBed.inject(SessionService).record()).toEqual(record);
       const logged = JSON.stringify({
         status: 'true',
         ...reply,
@@ -189,6 +190,7 @@ describe('LoginPage', () => {
     expect(steps()).toEqual(['present', 'store set userData']);
     expect(errorLine()).toBe('');
     expect(device.values.has('userData')).toBe(false);
+    expect(TestBed.inject(SessionService).record()).toBeNull();
   });
 
   it.each([

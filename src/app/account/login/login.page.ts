@@ -1,16 +1,11 @@
-import { Component, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
-import { ApiService } from '../../core/api.service';
-import { debugLog } from '../../core/debug-log';
-import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
-import type { UserData } from '../../core/records';
-import { required, typed, typedDigits } from '../fields';
-import { SessionStarter, sessionRecord } from '../session-record';
+import { required } from '../fields';
+import { SessionEntryPage } from '../session-entry';
 
 /** Logs a registered supporter in with mobile number and password, then opens the home screen. */
 @Component({
@@ -19,21 +14,11 @@ import { SessionStarter, sessionRecord } from '../session-record';
   templateUrl: './login.page.html',
   styleUrl: '../account.scss',
 })
-export class LoginPage {
+export class LoginPage extends SessionEntryPage {
   readonly mobile = signal<string | undefined>(undefined);
   readonly password = signal<string | undefined>(undefined);
   readonly e1 = signal('');
   readonly e2 = signal('');
-  readonly errorMessage = signal('');
-  userData: UserData | undefined;
-
-  protected readonly typed = typed;
-  protected readonly typedDigits = typedDigits;
-
-  private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
-  private readonly session = inject(SessionStarter);
-  private readonly router = inject(Router);
 
   async Login(): Promise<void> {
     this.e1.set(required(this.mobile(), '*Mobile no. is required'));
@@ -41,23 +26,10 @@ export class LoginPage {
     if (this.e1() || this.e2()) {
       return;
     }
-    await this.loader.present();
-    this.api.send(request('login', { mobile: this.mobile(), password: this.password() }), {
-      success: async (reply) => {
-        this.errorMessage.set('');
-        this.userData = sessionRecord(reply);
-        if (!(await this.session.start(this.userData))) {
-          return;
-        }
-        await this.loader.dismiss();
-        void this.router.navigateByUrl('pages/home');
-        debugLog(reply);
-      },
-      failure: async () => {
-        await this.loader.dismiss();
-        this.errorMessage.set('Invalid mobile no. or password');
-      },
-    });
+    await this.submit(
+      request('login', { mobile: this.mobile(), password: this.password() }),
+      'Invalid mobile no. or password',
+    );
   }
 
   Signup(): void {
@@ -66,9 +38,5 @@ export class LoginPage {
 
   forgetPassword(): void {
     void this.router.navigateByUrl('pages/forgotpassword');
-  }
-
-  Home(): void {
-    void this.router.navigateByUrl('pages/home');
   }
 }

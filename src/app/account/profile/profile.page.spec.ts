@@ -182,7 +182,6 @@ describe('ProfilePage', () => {
     expect(shown()).toEqual(Object.values(profile));
     expect(lines()).toEqual(['', '']);
     expect(steps()).toEqual(['store get userData', 'present', 'dismiss']);
-    expect(page.userMobile).toBe(record.userMobile);
   });
 
   it('shows nothing in place of a member the reply lacks', async () => {

@@ -6,7 +6,7 @@ import { ApiService } from '../../core/api.service';
 import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
 import type { Id } from '../../core/records';
-import { StorageService } from '../../core/storage.service';
+import { SessionService } from '../../core/session.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { required, typed, type FieldValue } from '../fields';
@@ -23,7 +23,6 @@ import { required, typed, type FieldValue } from '../fields';
   styleUrl: '../account.scss',
 })
 export class ProfilePage implements OnInit {
-  userMobile: Id | undefined;
   readonly name = signal<string | null | undefined>(undefined);
   readonly mobile = signal<FieldValue>(undefined);
   readonly email = signal<string | null | undefined>(undefined);
@@ -39,21 +38,24 @@ export class ProfilePage implements OnInit {
 
   protected readonly typed = typed;
 
-  private token: string | undefined;
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
-  private readonly storage = inject(StorageService);
+  private readonly session = inject(SessionService);
+
+  get userMobile(): Id | undefined {
+    return this.session.record()?.userMobile;
+  }
+
+  private get token(): string | undefined {
+    return this.session.token();
+  }
 
   ngOnInit(): void {
     void this.getUserMobile().then(() => this.getUserProfile());
   }
 
-  async getUserMobile(): Promise<void> {
-    const record = await this.storage.getUserData();
-    if (record) {
-      this.userMobile = record.userMobile;
-      this.token = record.token;
-    }
+  getUserMobile(): Promise<void> {
+    return this.session.load();
   }
 
   async getUserProfile(): Promise<void> {

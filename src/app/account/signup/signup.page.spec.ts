@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { EventsService } from '../../core/events.service';
+import { SessionService } from '../../core/session.service';
 import { StorageService } from '../../core/storage.service';
 import {
   MemoryStore,
@@ -199,6 +200,7 @@ describe('SignupPage', () => {
       token: 'tok-9',
     };
     expect(JSON.parse(device.values.get('userData') ?? 'null')).toEqual(record);
+    expect(TestBed.inject(SessionService).record()).toEqual(record);
     const logged = `log ${JSON.stringify({ status: 'true', ...created, token: '[hidden]' })}`;
     expect(journal).toEqual([
       'present',
@@ -219,6 +221,7 @@ describe('SignupPage', () => {
     await signupAnswered({ status: 'true', ...created });
     expect(steps()).toEqual(['present', 'store set userData']);
     expect(errorLine()).toBe('');
+    expect(TestBed.inject(SessionService).record()).toBeNull();
   });
 
   it.each([{ status: 'false', message: 'Too many sign-ups' }, { status: 'TRUE', ...created }, 42])(

@@ -1,16 +1,11 @@
-import { Component, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
-import { ApiService } from '../../core/api.service';
-import { debugLog } from '../../core/debug-log';
-import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
-import type { UserData } from '../../core/records';
-import { required, typed, typedDigits } from '../fields';
-import { SessionStarter, sessionRecord } from '../session-record';
+import { required } from '../fields';
+import { SessionEntryPage } from '../session-entry';
 
 /** Creates an account and logs the new supporter in at once, as a login does. */
 @Component({
@@ -19,7 +14,7 @@ import { SessionStarter, sessionRecord } from '../session-record';
   templateUrl: './signup.page.html',
   styleUrl: '../account.scss',
 })
-export class SignupPage {
+export class SignupPage extends SessionEntryPage {
   readonly name = signal<string | undefined>(undefined);
   readonly mobile = signal<string | undefined>(undefined);
   readonly password = signal<string | undefined>(undefined);
@@ -32,16 +27,6 @@ export class SignupPage {
   readonly e1 = signal('');
   readonly e2 = signal('');
   readonly e6 = signal('');
-  readonly errorMessage = signal('');
-  userData: UserData | undefined;
-
-  protected readonly typed = typed;
-  protected readonly typedDigits = typedDigits;
-
-  private readonly api = inject(ApiService);
-  private readonly loader = inject(LoaderService);
-  private readonly session = inject(SessionStarter);
-  private readonly router = inject(Router);
 
   async Signup(): Promise<void> {
     this.e1.set(required(this.name(), '*Name is required'));
@@ -50,7 +35,6 @@ export class SignupPage {
     if (this.e1() || this.e2() || this.e6()) {
       return;
     }
-    await this.loader.present();
     const body = request('signup', {
       name: this.name(),
       mobile: this.mobile(),
@@ -61,29 +45,10 @@ export class SignupPage {
       password: this.password(),
       referral_code: this.referral(),
     });
-    this.api.send(body, {
-      success: async (reply) => {
-        this.errorMessage.set('');
-        this.userData = sessionRecord(reply);
-        if (!(await this.session.start(this.userData))) {
-          return;
-        }
-        await this.loader.dismiss();
-        void this.router.navigateByUrl('pages/home');
-        debugLog(reply);
-      },
-      failure: async () => {
-        await this.loader.dismiss();
-        this.errorMessage.set('Mobile no. already exists.');
-      },
-    });
+    await this.submit(body, 'Mobile no. already exists.');
   }
 
   Login(): void {
     void this.router.navigateByUrl('login');
-  }
-
-  Home(): void {
-    void this.router.navigateByUrl('pages/home');
   }
 }

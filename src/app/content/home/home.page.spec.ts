@@ -7,6 +7,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { EventsService } from '../../core/events.service';
 import { PlatformReady } from '../../core/platform-ready';
 import type { BannerItem, UserData } from '../../core/records';
+import { SessionService } from '../../core/session.service';
 import { SETTINGS } from '../../core/settings';
 import { ShareSheet, type ShareContent } from '../../core/share-sheet';
 import { StorageService } from '../../core/storage.service';
@@ -17,6 +18,7 @@ import {
   fakeEdges,
   fakeRouter,
   journalConsole,
+  openSubscriptions,
   settle,
   type Journal,
 } from '../../../testing/fakes';
@@ -59,7 +61,8 @@ describe('HomePage', () => {
   /** The carousel's settings as they stood when it was initialised, one entry per initialisation. */
   let settingsAtInit: Record<string, unknown>[];
 
-  async function create(stored: UserData | null): Promise<void> {
+  /** `beforeCreating` runs once the test module is set up, before the screen exists. */
+  async function create(stored: UserData | null, beforeCreating?: () => void): Promise<void> {
     journal = [];
     shared = [];
     settingsAtInit = [];
@@ -114,6 +117,7 @@ describe('HomePage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     void TestBed.inject(StorageService).create(); // the root screen's job at start-up
+    beforeCreating?.();
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
     fixture.detectChanges();
@@ -297,32 +301,33 @@ describe('HomePage', () => {
       await settle();
     };
 
-    it('follows the session: login target, then sharing after a login event, then login again', async () => {
+    it('follows the session: login target, sharing as the new session after a login, login again after logout', async () => {
       await create(null);
       await replyBanners({ status: 'true', about: '', banner: [] });
-      const share = vi.spyOn(page, 'socialShare').mockResolvedValue();
-      const events = TestBed.inject(EventsService);
+      const session = TestBed.inject(SessionService);
 
       await tapShare();
       expect(journal.at(-1)).toBe('navigate login');
 
-      device.values.set('userData', JSON.stringify(asha));
-      events.publishUserData({ userData: asha });
-      await settle();
-      await tapShare();
-      expect(share).toHaveBeenCalledTimes(1);
+      const ravi: UserData = { ...asha, userId: 12, referralCode: 'NEW42X', token: 'tok-ravi' };
+      expect(await session.start(ravi)).toBe(true);
       expect(journal).toContain(
-        `log Event Data received: ${JSON.stringify({ userData: { ...asha, token: '[hidden]' } })}`,
+        `log Event Data received: ${JSON.stringify({ userData: { ...ravi, token: '[hidden]' } })}`,
       );
-      expect(page.userData).toEqual(asha);
-
-      const loggedOut: UserData = { ...asha, isLogin: 0, userName: '', token: undefined };
-      device.values.set('userData', JSON.stringify(loggedOut));
-      events.publishUserData({ userData: loggedOut });
+      await tapShare();
       await settle();
+      expect(shared.map((content) => content.message)).toEqual([
+        SHARE_MESSAGE.replace('AB12CD', 'NEW42X'),
+      ]);
+      const report = http.expectOne((r) => r.body.tag === 'share-app');
+      expect(report.request.body).toEqual({ tag: 'share-app', userId: 12, token: 'tok-ravi' });
+      report.flush({ status: 'true' });
+      await settle();
+
+      expect(await session.logout()).toBe(true);
       await tapShare();
       expect(journal.at(-1)).toBe('navigate login');
-      expect(share).toHaveBeenCalledTimes(1);
+      expect(shared).toHaveLength(1);
     });
 
     it('with a stored login shares from the start', async () => {
@@ -472,5 +477,14 @@ describe('HomePage', () => {
     expect(page.sharingImage).toMatch(/^https:\/\/[^/]+\/images\/logo\.png$/);
     expect(new URL(page.sharingUrl).pathname).toBe('/store/apps/details');
     expect(new URL(page.sharingUrl).searchParams.get('id')).toBeTruthy();
+  });
+
+  it('logs session events while it lives and ends its subscription when destroyed', async () => {
+    let open!: () => number;
+    await create(null, () => (open = openSubscriptions(TestBed.inject(EventsService))));
+    await replyBanners({ status: 'true', about: '', banner: [] });
+    expect(open()).toBe(1);
+    fixture.destroy();
+    expect(open()).toBe(0);
   });
 });

@@ -1,7 +1,6 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
-  DestroyRef,
   ElementRef,
   Injector,
   afterNextRender,
@@ -9,7 +8,6 @@ import {
   signal,
   type OnInit,
 } from '@angular/core';
-import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -22,15 +20,14 @@ import type { Swiper } from 'swiper/types';
 import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
 import { ContentRequest, listOf } from '../../core/content-request';
-import { LOG, debugLog, jsonText } from '../../core/debug-log';
-import { EventsService } from '../../core/events.service';
+import { LOG, debugLog } from '../../core/debug-log';
 import { LoaderService } from '../../core/loader.service';
 import { PlatformReady } from '../../core/platform-ready';
 import { request } from '../../core/protocol';
-import type { BannerItem, SessionEvent, UserData } from '../../core/records';
+import type { BannerItem, UserData } from '../../core/records';
+import { SessionService, logSessionEvents } from '../../core/session.service';
 import { SETTINGS } from '../../core/settings';
 import { ShareSheet } from '../../core/share-sheet';
-import { StorageService } from '../../core/storage.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { EVENT } from '../event';
@@ -49,10 +46,8 @@ type BannerState = 'loading' | 'shown' | 'none';
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class HomePage implements OnInit {
-  readonly isLogin = signal<0 | 1>(0);
-  userId: UserData['userId'] | undefined;
-  referralCode: string | undefined;
-  userData: UserData | undefined;
+  private readonly session = inject(SessionService);
+  readonly isLogin = this.session.isLogin;
   readonly about = signal('');
   readonly bannerImages = signal<BannerItem[]>([]);
   carousel: Swiper | undefined;
@@ -66,13 +61,10 @@ export class HomePage implements OnInit {
   protected readonly event = EVENT;
   protected readonly bannerState = signal<BannerState>('loading');
 
-  private token: string | undefined;
   /** The automatic advance was running when the screen was left, so it starts again on return. */
   private advanceOnReturn = false;
   private away = false;
 
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(EventsService);
   private readonly api = inject(ApiService);
   private readonly requests = inject(ContentRequest);
   private readonly loader = inject(LoaderService);
@@ -82,28 +74,37 @@ export class HomePage implements OnInit {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
-  private readonly destroyRef = inject(DestroyRef);
 
   constructor() {
     addIcons({ shareSocialOutline });
     registerCarousel();
+    logSessionEvents();
+  }
+
+  get userData(): UserData | undefined {
+    return this.session.record() ?? undefined;
+  }
+
+  get userId(): UserData['userId'] | undefined {
+    return this.session.record()?.userId;
+  }
+
+  get referralCode(): string | undefined {
+    return this.session.record()?.referralCode;
+  }
+
+  private get token(): string | undefined {
+    return this.session.token();
   }
 
   ngOnInit(): void {
-    this.events
-      .getObservable()
-      .pipe(takeUntilDestroyed(this.destroyRef))
-      .subscribe((event) => void this.onSessionEvent(event));
     void this.getData();
     void this.getBannerImages();
   }
 
   /** Reads the stored session; sends nothing. */
-  async getData(): Promise<void> {
-    const record = await this.storage.getUserData();
-    if (record) {
-      this.takeRecord(record);
-    }
+  getData(): Promise<void> {
+    return this.session.load();
   }
 
   async getBannerImages(): Promise<void> {
@@ -213,21 +214,5 @@ export class HomePage implements OnInit {
       this.carousel.autoplay.stop();
       this.advanceOnReturn = true;
     }
-  }
-
-  private async onSessionEvent(event: SessionEvent): Promise<void> {
-    debugLog(LOG.eventReceived, jsonText(event));
-    this.userData = event.userData;
-    const record = await this.storage.getUserData();
-    if (record) {
-      this.takeRecord(record);
-    }
-  }
-
-  private takeRecord(record: UserData): void {
-    this.userId = record.userId;
-    this.isLogin.set(record.isLogin);
-    this.referralCode = record.referralCode;
-    this.token = record.token;
   }
 }

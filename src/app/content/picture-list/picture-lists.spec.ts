@@ -22,6 +22,7 @@ interface Screen {
   title: string;
   sent: object;
   member: 'gallery' | 'team';
+  look: 'gallery' | 'team';
   items: object[];
   lines: string[][];
 }
@@ -32,6 +33,7 @@ const SCREENS: Screen[] = [
     title: 'Event Gallery',
     sent: { tag: 'get-gallery-images', type: 'Event Gallery' },
     member: 'gallery',
+    look: 'gallery',
     items: GALLERY,
     lines: GALLERY.map((item) => [item.title]),
   },
@@ -40,6 +42,7 @@ const SCREENS: Screen[] = [
     title: 'Gau Seva Gallery',
     sent: { tag: 'get-gallery-images', type: 'Gau Seva Gallery' },
     member: 'gallery',
+    look: 'gallery',
     items: GALLERY,
     lines: GALLERY.map((item) => [item.title]),
   },
@@ -48,6 +51,7 @@ const SCREENS: Screen[] = [
     title: 'Team Members',
     sent: { tag: 'get-team-members' },
     member: 'team',
+    look: 'team',
     items: TEAM,
     lines: TEAM.map((member) => [member.name, member.designation]),
   },
@@ -75,7 +79,7 @@ describe('the picture lists', () => {
     vi.restoreAllMocks();
   });
 
-  describe.each(SCREENS)('$screen.name', ({ screen, title, sent, member, items, lines }) => {
+  describe.each(SCREENS)('$screen.name', ({ screen, title, sent, member, look, items, lines }) => {
     beforeEach(() => open(screen));
 
     it('sends its request, then shows a cell per item in list order, text as written', async () => {
@@ -84,6 +88,7 @@ describe('the picture lists', () => {
       expect(texts(page(), 'h1')).toEqual([title]);
       expect(list(member)).toEqual(items);
       expect(cellLines()).toEqual(lines);
+      expect(page().querySelector('.grid')?.getAttribute('data-look')).toBe(look);
       const pictures = Array.from(page().querySelectorAll<HTMLImageElement>('.cell img'));
       expect(pictures.map((img) => img.src)).toEqual(
         items.map((item) => Reflect.get(item, 'image')),
@@ -137,6 +142,5 @@ describe('the picture lists', () => {
       'No Picture',
     ]);
     expect(page().querySelectorAll('.cell img')).toHaveLength(1);
-    expect(page().querySelector('.grid')?.getAttribute('data-look')).toBe('team');
   });
 });

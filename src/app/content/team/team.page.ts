@@ -1,30 +1,28 @@
-import { Component, computed, inject, signal, type OnInit } from '@angular/core';
-import { IonContent } from '@ionic/angular/ion-content';
+import { Component, computed, signal } from '@angular/core';
+import { listOf } from '../../core/content-request';
 import { request } from '../../core/protocol';
 import type { TeamMember } from '../../core/records';
-import { FooterComponent } from '../../shell/footer/footer.component';
-import { HeaderComponent } from '../../shell/header/header.component';
-import { ContentRequest, listOf } from '../../core/content-request';
-import { PictureGridComponent, teamCells } from '../picture-list/picture-grid.component';
+import { teamCells } from '../picture-list/picture-grid.component';
+import { PICTURE_LIST_IMPORTS, PictureListPage } from '../picture-list/picture-list.page';
 
 @Component({
   selector: 'app-team',
-  imports: [HeaderComponent, IonContent, PictureGridComponent, FooterComponent],
-  templateUrl: './team.page.html',
+  imports: PICTURE_LIST_IMPORTS,
+  templateUrl: '../picture-list/picture-list.page.html',
 })
-export class TeamPage implements OnInit {
+export class TeamPage extends PictureListPage {
   readonly team = signal<TeamMember[]>([]);
+  protected readonly heading = 'Team Members';
+  protected override readonly look = 'team';
   protected readonly cells = computed(() => teamCells(this.team()));
-
-  private readonly content = inject(ContentRequest);
-
-  ngOnInit(): void {
-    void this.getTeamMembers();
-  }
 
   getTeamMembers(): Promise<void> {
     return this.content.send(request('get-team-members'), (reply) =>
       this.team.set(listOf(reply.team)),
     );
+  }
+
+  protected askForList(): Promise<void> {
+    return this.getTeamMembers();
   }
 }

@@ -17,7 +17,7 @@ import { upiPayLink } from './upi';
   selector: 'app-donation',
   imports: [HeaderComponent, IonContent, IonButton, IonIcon, FooterComponent],
   templateUrl: './donation.page.html',
-  styleUrl: './donation.page.scss',
+  styleUrls: ['../giving.scss', './donation.page.scss'],
 })
 export class DonationPage {
   protected readonly bank = inject(SETTINGS).BANK_DETAILS;

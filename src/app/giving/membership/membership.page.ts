@@ -24,7 +24,7 @@ const isEmpty = (value: Field): boolean => value === undefined || value === '';
   selector: 'app-membership',
   imports: [HeaderComponent, IonContent, IonItem, IonInput, IonButton, FooterComponent],
   templateUrl: './membership.page.html',
-  styleUrl: './membership.page.scss',
+  styleUrls: ['../giving.scss', './membership.page.scss'],
 })
 export class MembershipPage {
   readonly name = signal<Field>(undefined);

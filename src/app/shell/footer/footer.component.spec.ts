@@ -3,7 +3,15 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { EventsService } from '../../core/events.service';
 import type { UserData } from '../../core/records';
 import { StorageService } from '../../core/storage.service';
-import { MemoryStore, fakeEdges, fakeRouter, settle, type Journal } from '../../../testing/fakes';
+import { SessionService } from '../../core/session.service';
+import {
+  MemoryStore,
+  fakeEdges,
+  fakeRouter,
+  openSubscriptions,
+  settle,
+  type Journal,
+} from '../../../testing/fakes';
 import { FooterComponent } from './footer.component';
 
 const asha: UserData = {
@@ -18,8 +26,10 @@ describe('FooterComponent', () => {
   let journal: Journal;
   let device: MemoryStore;
   let fixture: ComponentFixture<FooterComponent>;
+  let open: () => number;
 
-  async function create(stored: UserData | null): Promise<void> {
+  /** `beforeCreating` runs once the test module is set up, before the footer exists. */
+  async function create(stored: UserData | null, beforeCreating?: () => void): Promise<void> {
     journal = [];
     device = new MemoryStore(journal);
     if (stored) {
@@ -29,6 +39,7 @@ describe('FooterComponent', () => {
       providers: [provideIonicAngular(), ...fakeEdges(journal, device), fakeRouter(journal)],
     });
     void TestBed.inject(StorageService).create(); // the root screen's job at start-up
+    beforeCreating?.();
     fixture = TestBed.createComponent(FooterComponent);
     fixture.detectChanges();
     await settle();
@@ -62,22 +73,35 @@ describe('FooterComponent', () => {
     ]);
   });
 
-  it('follows session events, reading the store each time', async () => {
+  it('follows a login and a logout without a restart, reading the store only once', async () => {
     await create(asha);
-    const events = TestBed.inject(EventsService);
-    const loggedOut: UserData = { ...asha, isLogin: 0, userName: '' };
+    const session = TestBed.inject(SessionService);
 
-    device.values.set('userData', JSON.stringify(loggedOut));
-    events.publishUserData({ userData: loggedOut });
-    await settle();
+    expect(await session.logout()).toBe(true);
     await fixture.whenStable();
     expect(await tapUser()).toBe('navigate login');
-    expect(fixture.componentInstance.userData).toEqual(loggedOut);
 
-    device.values.set('userData', JSON.stringify(asha));
-    events.publishUserData({ userData: asha });
+    expect(await session.start(asha)).toBe(true);
+    await fixture.whenStable();
+    expect(await tapUser()).toBe('navigate pages/profile');
+    expect(journal.filter((step) => step.startsWith('store get'))).toHaveLength(1);
+  });
+
+  it('created after the last session event, shows the session as it stands', async () => {
+    await create(null);
+    expect(await TestBed.inject(SessionService).start(asha)).toBe(true);
+    fixture.destroy();
+
+    fixture = TestBed.createComponent(FooterComponent);
+    fixture.detectChanges();
     await settle();
     await fixture.whenStable();
     expect(await tapUser()).toBe('navigate pages/profile');
+  });
+
+  it('leaves no subscription behind once destroyed', async () => {
+    await create(asha, () => (open = openSubscriptions(TestBed.inject(EventsService))));
+    fixture.destroy();
+    expect(open()).toBe(0);
   });
 });

@@ -1,12 +1,11 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, inject, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { EventsService } from '../../core/events.service';
 import type { UserData } from '../../core/records';
-import { StorageService } from '../../core/storage.service';
+import { SessionService } from '../../core/session.service';
 
-/** The bar below every content screen; its user icon follows the login for as long as it lives. */
+/** The bar below every content screen; its user icon follows the session. */
 @Component({
   selector: 'app-footer',
   imports: [IonFooter, IonToolbar],
@@ -14,27 +13,22 @@ import { StorageService } from '../../core/storage.service';
   styleUrl: './footer.component.scss',
 })
 export class FooterComponent implements OnInit {
-  readonly isLogin = signal<0 | 1>(0);
-  userData: UserData | undefined;
-
-  private readonly storage = inject(StorageService);
-  private readonly events = inject(EventsService);
+  private readonly session = inject(SessionService);
   private readonly router = inject(Router);
 
+  readonly isLogin = this.session.isLogin;
+
+  get userData(): UserData | undefined {
+    return this.session.record() ?? undefined;
+  }
+
   ngOnInit(): void {
-    this.events.getObservable().subscribe((event) => {
-      this.userData = event.userData;
-      void this.getData();
-    });
     void this.getData();
   }
 
   /** Reads the stored session; sends nothing. */
-  async getData(): Promise<void> {
-    const record = await this.storage.getUserData();
-    if (record) {
-      this.isLogin.set(record.isLogin);
-    }
+  getData(): Promise<void> {
+    return this.session.load();
   }
 
   goHome(): void {

@@ -1,5 +1,4 @@
-import { NgModule } from '@angular/core';
-import { RouterModule, type Routes } from '@angular/router';
+import type { Routes } from '@angular/router';
 
 /** The content screens, each in its own chunk so that opening the app loads only the first. */
 export const pageRoutes: Routes = [
@@ -64,6 +63,3 @@ export const pageRoutes: Routes = [
     loadComponent: () => import('../giving/payment/payment.page').then((m) => m.PaymentPage),
   },
 ];
-
-@NgModule({ imports: [RouterModule.forChild(pageRoutes)] })
-export class PageModule {}

@@ -1,0 +1,30 @@
+import { Directive, computed, signal } from '@angular/core';
+import { listOf } from '../../core/content-request';
+import { GALLERY_TYPES, request, type GalleryType } from '../../core/protocol';
+import type { GalleryItem } from '../../core/records';
+import { galleryCells } from './picture-grid.component';
+import { PictureListPage } from './picture-list.page';
+
+export const [EVENT_GALLERY, GAU_SEVA_GALLERY] = GALLERY_TYPES;
+
+/** One of the backend's picture galleries; its type, as the backend matches it, is its heading. */
+@Directive()
+export abstract class GalleryPage extends PictureListPage {
+  readonly gallery = signal<GalleryItem[]>([]);
+  protected abstract readonly type: GalleryType;
+  protected readonly cells = computed(() => galleryCells(this.gallery()));
+
+  protected get heading(): string {
+    return this.type;
+  }
+
+  getGalleryImages(): Promise<void> {
+    return this.content.send(request('get-gallery-images', { type: this.type }), (reply) =>
+      this.gallery.set(listOf(reply.gallery)),
+    );
+  }
+
+  protected askForList(): Promise<void> {
+    return this.getGalleryImages();
+  }
+}

@@ -1,0 +1,32 @@
+import { Directive, inject, type OnInit, type Signal } from '@angular/core';
+import { IonContent } from '@ionic/angular/ion-content';
+import { ContentRequest } from '../../core/content-request';
+import { FooterComponent } from '../../shell/footer/footer.component';
+import { HeaderComponent } from '../../shell/header/header.component';
+import { PictureGridComponent, type PictureCell } from './picture-grid.component';
+
+/** What picture-list.page.html, the template of every picture list screen, is made of. */
+export const PICTURE_LIST_IMPORTS = [
+  HeaderComponent,
+  IonContent,
+  PictureGridComponent,
+  FooterComponent,
+];
+
+/**
+ * A screen of pictures from the backend between the bars: it asks for its list as it opens and
+ * shows the list's cells under its heading. Each screen keeps its list and names its request.
+ */
+@Directive()
+export abstract class PictureListPage implements OnInit {
+  protected abstract readonly heading: string;
+  protected readonly look: 'gallery' | 'team' = 'gallery';
+  protected abstract readonly cells: Signal<readonly PictureCell[]>;
+  protected readonly content = inject(ContentRequest);
+
+  ngOnInit(): void {
+    void this.askForList();
+  }
+
+  protected abstract askForList(): Promise<void>;
+}

@@ -1,6 +1,0 @@
-import { NgModule } from '@angular/core';
-import { RouterModule } from '@angular/router';
-import { SignupPage } from '../account/signup/signup.page';
-
-@NgModule({ imports: [RouterModule.forChild([{ path: '', component: SignupPage }])] })
-export class SignupPageModule {}
