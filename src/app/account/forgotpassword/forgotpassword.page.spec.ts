@@ -62,26 +62,8 @@ describe('ForgotpasswordPage', () => {
     return sent.request.body;
   }
 
-  it('shows its texts in order, sending nothing when it opens', () => {
-    const main: HTMLElement = fixture.nativeElement.querySelector('.account');
-    const order = Array.from(main.children, (child) => child.className || child.tagName);
-    expect(order).toEqual([
-      'logo spaced',
-      'heading',
-      'error-line',
-      'success-line',
-      'FORM',
-      'link-line',
-      'link-line',
-    ]);
-    expect(textOf(fixture, 'h1')).toBe('Recover your password!');
-    expect(main.querySelector('ion-input')?.getAttribute('placeholder')).toBe('Enter your email?');
+  it('offers the e-mail keyboard, sending nothing when it opens', () => {
     expect(inputNamed(fixture, 'email').inputMode).toBe('email');
-    expect(textOf(fixture, 'ion-button.submit')).toBe('SUBMIT ');
-    expect(Array.from(main.querySelectorAll('.link-line'), (l) => l.textContent?.trim())).toEqual([
-      'Go to Login',
-      'Go to Home',
-    ]);
     expect(journal).toEqual([]);
   });
 

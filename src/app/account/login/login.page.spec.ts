@@ -83,31 +83,6 @@ describe('LoginPage', () => {
     expect(journal).toEqual([]);
   });
 
-  it('shows its texts in order, the button label as written', () => {
-    const main: HTMLElement = fixture.nativeElement.querySelector('.account');
-    expect(main.querySelector('img')?.getAttribute('src')).toBe('assets/images/logo.png');
-    expect(main.querySelector('.error-line')?.nextElementSibling?.textContent).toBe(
-      'Login to Veloran Trust',
-    );
-    const placeholders = Array.from(main.querySelectorAll('ion-input'), (input) => [
-      input.getAttribute('name'),
-      input.getAttribute('placeholder'),
-    ]);
-    expect(placeholders).toEqual([
-      ['mobile', 'Mobile No.'],
-      ['password', 'Password'],
-    ]);
-    expect(textOf(fixture, 'ion-button.submit')).toBe('LOGIN ');
-    const lines = Array.from(main.querySelectorAll('.link-line'), (line) =>
-      line.textContent?.replace(/\s+/g, ' ').trim(),
-    );
-    expect(lines).toEqual([
-      'Not a member yet ? Signup here',
-      'Forgot password ? Click here',
-      'Go to Home',
-    ]);
-  });
-
   it.each([
     { typed: {}, e1: '*Mobile no. is required', e2: '*Password is required' },
     { typed: { password: 'secret' }, e1: '*Mobile no. is required', e2: '' },

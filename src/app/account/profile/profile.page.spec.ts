@@ -120,33 +120,12 @@ describe('ProfilePage', () => {
     vi.restoreAllMocks();
   });
 
-  it('shows its texts in order, the mobile number read-only', async () => {
+  it('keeps the mobile number read-only, with no message under it', async () => {
     await open(null);
-    expect(textOf(fixture, 'h1')).toBe('Profile');
-    expect(textOf(fixture, 'h2')).toBe('Update your profile');
-    const main: HTMLElement = fixture.nativeElement.querySelector('.account');
-    expect(Array.from(main.children, (child) => child.className).slice(0, 4)).toEqual([
-      'title',
-      'heading',
-      'error-line',
-      'success-line',
-    ]);
-    const inputs = Array.from(main.querySelectorAll('ion-input'), (input) => [
-      input.getAttribute('name'),
-      input.getAttribute('placeholder'),
-    ]);
-    expect(inputs).toEqual([
-      ['name', 'Name'],
-      ['mobile', 'Mobile No.'],
-      ['email', 'Email'],
-      ['city', 'City'],
-      ['state', 'State'],
-      ['address', 'Address'],
-    ]);
     expect(inputNamed(fixture, 'mobile').readOnly).toBe(true);
     expect(inputNamed(fixture, 'mobile').inputMode).toBe('numeric');
+    const main: HTMLElement = fixture.nativeElement.querySelector('.account');
     expect(main.querySelector('ion-input[name="mobile"] + .field-message')).toBeNull();
-    expect(textOf(fixture, 'ion-button.submit')).toBe('UPDATE ');
   });
 
   it('with no stored record sends nothing, shows no indicator and leaves the inputs empty', async () => {

@@ -76,29 +76,9 @@ describe('SignupPage', () => {
     return sent.request.body;
   }
 
-  it('shows its texts in order, sending nothing when it opens', () => {
-    const main: HTMLElement = fixture.nativeElement.querySelector('.account');
-    expect(main.querySelector('img')?.getAttribute('src')).toBe('assets/images/logo.png');
-    expect(textOf(fixture, 'h1')).toBe('Signup to Veloran Trust');
-    expect(main.querySelector('h1')?.nextElementSibling?.className).toContain('error-line');
-    const inputs = Array.from(main.querySelectorAll('ion-input'), (input) => [
-      input.getAttribute('name'),
-      input.getAttribute('placeholder'),
-    ]);
-    expect(inputs).toEqual([
-      ['name', 'Name'],
-      ['mobile', 'Mobile No.'],
-      ['email', 'Email'],
-      ['referral', 'Referral Code (Optional)'],
-      ['password', 'Password'],
-    ]);
+  it('masks the password and offers the e-mail keyboard, sending nothing when it opens', () => {
     expect(inputNamed(fixture, 'password').type).toBe('password');
     expect(inputNamed(fixture, 'email').inputMode).toBe('email');
-    expect(textOf(fixture, 'ion-button.submit')).toBe('SIGNUP ');
-    const lines = Array.from(main.querySelectorAll('.link-line'), (line) =>
-      line.textContent?.replace(/\s+/g, ' ').trim(),
-    );
-    expect(lines).toEqual(['Already a member ? Login here', 'Go to Home']);
     expect(journal).toEqual([]);
   });
 

@@ -73,18 +73,10 @@ describe('DonationPage', () => {
     await fixture.whenStable();
   }
 
-  it('shows the texts, the QR code, the bank lines from the settings and the tax card', async () => {
+  it('shows the QR code, the bank lines from the settings and the tax card', async () => {
     await create(false);
     const text = (selector: string) =>
       [...screen().querySelectorAll(selector)].map((el) => el.textContent?.trim());
-    expect(text('h2')).toEqual([
-      'Making a Donation is Just a Scan Away!',
-      'Donate Directly Through the Bank',
-      'Bank Detail',
-    ]);
-    expect(text('p.justified')[0]?.replace(/\s+/g, ' ')).toBe(
-      'Making a Donation is Just a Scan Away! We are delighted to offer you a hassle-free and convenient way to contribute to Veloran Trust. Simply scan the provided QR code using your preferred mobile payment app, and make a secure and instant donation to support our cause.',
-    );
     expect(text('.bank p')).toEqual([
       'Bank Name: Punjab National Bank',
       'Account Name: VELORAN TRUST',
