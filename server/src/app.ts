@@ -15,6 +15,7 @@ import { contentOperations } from './operations/content.js';
 import { membershipOperations } from './operations/membership.js';
 import { recoveryOperations, resetPasswordPage } from './operations/recovery.js';
 import { PROTOCOL_PATH, fail, registerProtocol, type Handlers } from './protocol.js';
+import { securityHeaders } from './plugins/security-headers.js';
 import { seedDemoContent } from './seed.js';
 import { deleteIdleSessions } from './sessions.js';
 
@@ -117,12 +118,6 @@ async function assemble(
   const mediaUrl = (path: string): string =>
     options.publicUrl && path.startsWith('/media/') ? `${options.publicUrl}${path}` : path;
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (!reply.hasHeader('Referrer-Policy')) {
-      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    }
-  });
   app.addHook('onResponse', async (request, reply) => {
     const path = request.url.split('?')[0];
     request.log.info(
@@ -150,6 +145,7 @@ async function assemble(
       .send(fail(MESSAGES[status] ?? (status === 500 ? 'Server error.' : MESSAGES[400])));
   });
 
+  await securityHeaders(app);
   await app.register(cors, { origin: [...APP_ORIGINS, ...options.corsOrigins], methods: ['POST'] });
   await app.register(compress, { threshold: 1024 });
 

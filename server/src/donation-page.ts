@@ -1,6 +1,7 @@
 import formBody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { escapeHtml } from './operations/recovery.js';
+import { pageSecurity } from './plugins/security-headers.js';
 
 /** Where the app's local builds find the online donation form. */
 export const DONATION_PATH = '/donation.php';
@@ -72,16 +73,11 @@ own form would now take you to its payment gateway to give ₹${amount} for ${es
 <p><a href="${DONATION_PATH}">Back to the form</a></p>`;
 }
 
-function page(reply: FastifyReply, status: number, body: string, frameAncestors: string) {
+function page(reply: FastifyReply, status: number, body: string) {
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header(
-      'Content-Security-Policy',
-      `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors ${frameAncestors}; base-uri 'none'`,
-    ).send(`<!doctype html>
+    .header('Cache-Control', 'no-store').send(`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -110,26 +106,30 @@ function page(reply: FastifyReply, status: number, body: string, frameAncestors:
  * in it, and only the app's own origins may frame it.
  */
 export async function donationPage(app: FastifyInstance, appOrigins: string[]): Promise<void> {
-  const frameAncestors = ["'self'", ...appOrigins].join(' ');
+  const security = pageSecurity(["'self'", ...appOrigins]);
   await app.register(async (scope) => {
     await scope.register(formBody, { bodyLimit: 4096 });
 
-    scope.get(DONATION_PATH, async (_request, reply) =>
-      page(reply, 200, formPage(EMPTY), frameAncestors),
+    scope.get(DONATION_PATH, security, async (_request, reply) =>
+      page(reply, 200, formPage(EMPTY)),
     );
 
-    scope.post<{ Body: Record<string, unknown> }>(DONATION_PATH, async (request, reply) => {
-      const body = request.body ?? {};
-      const donation: Donation = {
-        amount: field(body, 'amount'),
-        purpose: field(body, 'purpose'),
-        name: field(body, 'name'),
-        mobile: field(body, 'mobile'),
-      };
-      const error = problem(donation);
-      return error
-        ? page(reply, 400, formPage(donation, error), frameAncestors)
-        : page(reply, 200, donePage(donation), frameAncestors);
-    });
+    scope.post<{ Body: Record<string, unknown> }>(
+      DONATION_PATH,
+      security,
+      async (request, reply) => {
+        const body = request.body ?? {};
+        const donation: Donation = {
+          amount: field(body, 'amount'),
+          purpose: field(body, 'purpose'),
+          name: field(body, 'name'),
+          mobile: field(body, 'mobile'),
+        };
+        const error = problem(donation);
+        return error
+          ? page(reply, 400, formPage(donation, error))
+          : page(reply, 200, donePage(donation));
+      },
+    );
   });
 }

@@ -90,3 +90,13 @@ export function linkIn(mail: string): string {
   }
   return match[0];
 }
+
+/** A Content-Security-Policy header as its directives and their sources. */
+export function policy(header: unknown): Record<string, string[]> {
+  return Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
+}

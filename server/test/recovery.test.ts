@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ASHA, linkIn, signUp, testApp, type TestApp } from './helpers.js';
+import { ASHA, linkIn, policy, signUp, testApp, type TestApp } from './helpers.js';
 
 const PUBLIC_URL = 'https://app.velorantrust.test';
 const NEW_PASSWORD = 'naya-password-108';
@@ -90,6 +90,29 @@ describe('password recovery', () => {
     expect(refused.body).toContain('class="error"');
     expect(passwordHash()).toBe(before);
     expect((await submit(link, NEW_PASSWORD)).statusCode).toBe(200);
+  });
+
+  it('keeps the page to itself: no script, no frame, no referrer, no copy in a cache', async () => {
+    await recover();
+    const link = linkIn((await t.outbox())[0]);
+    const responses = [
+      await open(link),
+      await submit(link, 'short'),
+      await t.app.inject({ method: 'GET', url: '/reset-password' }),
+    ];
+    expect(responses.map((response) => response.statusCode)).toEqual([200, 400, 410]);
+    for (const response of responses) {
+      expect(policy(response.headers['content-security-policy'])).toEqual({
+        'default-src': ["'none'"],
+        'style-src': ["'unsafe-inline'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        'base-uri': ["'none'"],
+      });
+      expect(response.headers['x-frame-options']).toBe('DENY');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+      expect(response.headers['cache-control']).toBe('no-store');
+    }
   });
 
   it('refuses a link after 30 minutes', async () => {

@@ -1,6 +1,7 @@
 import formBody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db.js';
+import { pageSecurity } from '../plugins/security-headers.js';
 import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 import { hashPassword, newSecret, secretHash } from '../secrets.js';
 import { revokeAllSessions } from '../sessions.js';
@@ -105,13 +106,7 @@ function page(reply: FastifyReply, status: number, body: string): FastifyReply {
   return reply
     .code(status)
     .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Frame-Options', 'DENY')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
-    ).send(`<!doctype html>
+    .header('Cache-Control', 'no-store').send(`<!doctype html>
 <html lang="en">
 <head>
 <meta charset="utf-8">
@@ -163,63 +158,79 @@ export async function resetPasswordPage(
     // Form bodies are accepted here only; the protocol keeps refusing them.
     await scope.register(formBody, { bodyLimit: 4096 });
 
-    scope.get<{ Querystring: { token?: string } }>(RESET_PATH, async (request, reply) => {
-      const { token } = request.query;
-      const reset = usableReset(db, token, now());
-      return reset
-        ? page(reply, 200, formPage(db, reset, token as string))
-        : page(reply, 410, expiredPage);
-    });
+    scope.get<{ Querystring: { token?: string } }>(
+      RESET_PATH,
+      pageSecurity(),
+      async (request, reply) => {
+        const { token } = request.query;
+        const reset = usableReset(db, token, now());
+        return reset
+          ? page(reply, 200, formPage(db, reset, token as string))
+          : page(reply, 410, expiredPage);
+      },
+    );
 
-    scope.post<{ Body: Record<string, unknown> }>(RESET_PATH, async (request, reply) => {
-      const { token, password, confirm } = request.body ?? {};
-      const reset = usableReset(db, token, now());
-      if (!reset) {
-        return page(reply, 410, expiredPage);
-      }
-      if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
-        return page(
-          reply,
-          400,
-          formPage(
-            db,
-            reset,
-            token as string,
-            `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
-          ),
-        );
-      }
-      if (password.length > 256) {
-        return page(reply, 400, formPage(db, reset, token as string, 'The password is too long.'));
-      }
-      if (password !== confirm) {
-        return page(reply, 400, formPage(db, reset, token as string, 'The two passwords differ.'));
-      }
-      const passwordHash = await hashPassword(password);
-      const changed = db.transaction(() => {
-        // Used up inside the same transaction, so that two submissions cannot both succeed.
-        const used = db
-          .prepare(
-            'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-          )
-          .run(now(), secretHash(token as string), now());
-        if (used.changes !== 1) {
-          return false;
+    scope.post<{ Body: Record<string, unknown> }>(
+      RESET_PATH,
+      pageSecurity(),
+      async (request, reply) => {
+        const { token, password, confirm } = request.body ?? {};
+        const reset = usableReset(db, token, now());
+        if (!reset) {
+          return page(reply, 410, expiredPage);
         }
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-          passwordHash,
-          reset.userId,
-        );
-        revokeAllSessions(db, reset.userId);
-        return true;
-      })();
-      return changed
-        ? page(
+        if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+          return page(
             reply,
-            200,
-            '<p class="done">Your password has been changed.</p><p>Open the Veloran Trust app and log in with your mobile number and the new password.</p>',
-          )
-        : page(reply, 410, expiredPage);
-    });
+            400,
+            formPage(
+              db,
+              reset,
+              token as string,
+              `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`,
+            ),
+          );
+        }
+        if (password.length > 256) {
+          return page(
+            reply,
+            400,
+            formPage(db, reset, token as string, 'The password is too long.'),
+          );
+        }
+        if (password !== confirm) {
+          return page(
+            reply,
+            400,
+            formPage(db, reset, token as string, 'The two passwords differ.'),
+          );
+        }
+        const passwordHash = await hashPassword(password);
+        const changed = db.transaction(() => {
+          // Used up inside the same transaction, so that two submissions cannot both succeed.
+          const used = db
+            .prepare(
+              'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+            )
+            .run(now(), secretHash(token as string), now());
+          if (used.changes !== 1) {
+            return false;
+          }
+          db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+            passwordHash,
+            reset.userId,
+          );
+          revokeAllSessions(db, reset.userId);
+          return true;
+        })();
+        return changed
+          ? page(
+              reply,
+              200,
+              '<p class="done">Your password has been changed.</p><p>Open the Veloran Trust app and log in with your mobile number and the new password.</p>',
+            )
+          : page(reply, 410, expiredPage);
+      },
+    );
   });
 }
