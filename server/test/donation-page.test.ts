@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DONATION_PATH } from '../src/donation-page.js';
+import { DONATION_PATH } from '../src/pages/donation.js';
 import { policy, testApp, type TestApp } from './helpers.js';
 
 describe('the demo donation form', () => {
