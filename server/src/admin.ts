@@ -14,7 +14,7 @@ import {
   type Item,
   type Kind,
 } from './content-store.js';
-import { openDatabase, type Db } from './db.js';
+import { databaseFile, openDatabase, type Db } from './db.js';
 import { GALLERY_TYPES, type GalleryType } from '../../protocol/index.js';
 
 /** The staff's tool for the content the app shows: npm run admin -- <command> ... */
@@ -352,7 +352,7 @@ export async function runAdmin(
     const dataDir = resolve(
       (values['data-dir'] as string | undefined) ?? env['DATA_DIR'] ?? 'data',
     );
-    const file = join(dataDir, 'veloran.db');
+    const file = databaseFile(dataDir);
     if (!existsSync(file)) {
       throw new Error(
         `There is no database at ${file}: start the server once (npm start) or give --data-dir.`,

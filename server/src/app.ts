@@ -3,7 +3,7 @@ import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_ORIGINS, type ServerOptions } from './config.js';
-import { openDatabase, type Db } from './db.js';
+import { databaseFile, openDatabase, type Db } from './db.js';
 import { RateLimiter } from './limits.js';
 import { createMailer } from './mail.js';
 import { accountOperations } from './operations/account.js';
@@ -24,12 +24,6 @@ import { deleteIdleSessions } from './sessions.js';
 export const BODY_LIMIT = 64 * 1024;
 const DAY = 24 * 60 * 60 * 1000;
 
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db;
-  }
-}
-
 const HANDLERS: Handlers = {
   ...accountOperations,
   ...recoveryOperations,
@@ -45,7 +39,7 @@ const HANDLERS: Handlers = {
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const mediaDir = join(options.dataDir, 'media');
   await mkdir(mediaDir, { recursive: true });
-  const { db, created } = openDatabase(join(options.dataDir, 'veloran.db'));
+  const { db, created } = openDatabase(databaseFile(options.dataDir));
   try {
     if (created && options.seed) {
       await seedDemoContent(db, mediaDir, options.now());
@@ -73,7 +67,6 @@ async function assemble(
     trustProxy: options.trustProxy,
     clientErrorHandler,
   });
-  app.decorate('db', db);
   // The protocol is JSON only: a text body gets 415 like any other type.
   app.removeContentTypeParser('text/plain');
 

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { createHash } from 'node:crypto';
 import { ASHA, signUp, testApp, type TestApp } from './helpers.js';
 
@@ -12,10 +12,9 @@ describe('account operations', () => {
     clock.now = Date.UTC(2027, 0, 10);
     t = await testApp({}, clock);
   });
-  afterEach(() => t.close());
 
   const user = (mobile: string) =>
-    t.app.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as Record<string, unknown>;
+    t.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as Record<string, unknown>;
 
   describe('signup', () => {
     it('creates the account with an argon2id hash and logs it in with a fresh token', async () => {
@@ -28,7 +27,7 @@ describe('account operations', () => {
       const row = user(ASHA.mobile);
       expect(row['password_hash']).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       expect(row).toMatchObject({ email: ASHA.email, city: '', state: '', address: '' });
-      const sessions = t.app.db.prepare('SELECT token_hash FROM sessions').all();
+      const sessions = t.db.prepare('SELECT token_hash FROM sessions').all();
       expect(sessions).toEqual([
         { token_hash: createHash('sha256').update(reply.token).digest('hex') },
       ]);
@@ -49,7 +48,7 @@ describe('account operations', () => {
         expect(code).toBe(200);
         expect(body['status']).toBe('false');
       }
-      expect(t.app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+      expect(t.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
     });
 
     it('records the referral code typed when it names a user, and signs up anyway when not', async () => {
@@ -79,7 +78,7 @@ describe('account operations', () => {
       );
       expect(replies.filter((r) => r.body['status'] === 'true')).toHaveLength(1);
       expect(replies.every((r) => r.code === 200)).toBe(true);
-      expect(t.app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+      expect(t.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
     });
   });
 
@@ -95,7 +94,7 @@ describe('account operations', () => {
       expect(body['id']).toBe(String(user(ASHA.mobile)['id']));
       expect(body['referral_code']).toBe(user(ASHA.mobile)['referral_code']);
       expect(typeof body['token']).toBe('string');
-      expect(t.app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 2 });
+      expect(t.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 2 });
     });
 
     it.each([
@@ -165,7 +164,7 @@ describe('account operations', () => {
     it('records a share against the token own user, whatever userId says', async () => {
       const { body } = await t.call({ tag: 'share-app', userId: ravi.id, token: asha.token });
       expect(body['status']).toBe('true');
-      expect(t.app.db.prepare('SELECT user_id AS userId FROM shares').all()).toEqual([
+      expect(t.db.prepare('SELECT user_id AS userId FROM shares').all()).toEqual([
         { userId: Number(asha.id) },
       ]);
     });
@@ -199,7 +198,7 @@ describe('account operations', () => {
         expect(t.snapshot()).toBe(before);
       }
       expect(user(ASHA.mobile)['name']).toBe(ASHA.name);
-      expect(t.app.db.prepare('SELECT count(*) AS n FROM shares').get()).toEqual({ n: 0 });
+      expect(t.db.prepare('SELECT count(*) AS n FROM shares').get()).toEqual({ n: 0 });
     });
 
     it('keeps a token alive while it is used within 180 days', async () => {

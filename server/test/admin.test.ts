@@ -1,6 +1,6 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { testApp, type TestApp } from './helpers.js';
 
@@ -14,7 +14,6 @@ describe('the staff content tool', () => {
     out = [];
     err = [];
   });
-  afterEach(() => t.close());
 
   const admin = (...argv: string[]) =>
     runAdmin([...argv, '--data-dir', t.dataDir], {

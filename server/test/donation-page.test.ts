@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DONATION_PATH } from '../src/pages/donation.js';
-import { policy, testApp, type TestApp } from './helpers.js';
+import { policy, sharedTestApp } from './helpers.js';
 
 describe('the demo donation form', () => {
-  let t: TestApp;
-
-  beforeAll(async () => {
-    t = await testApp({ corsOrigins: ['https://app.example.org'] });
-  });
-  afterAll(() => t.close());
+  const t = sharedTestApp({ corsOrigins: ['https://app.example.org'] });
 
   const post = (form: Record<string, string>) =>
     t.app.inject({

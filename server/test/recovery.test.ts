@@ -1,7 +1,7 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { ASHA, linkIn, policy, signUp, testApp, type TestApp } from './helpers.js';
 
 const PUBLIC_URL = 'https://app.velorantrust.test';
@@ -16,7 +16,6 @@ describe('password recovery', () => {
     t = await testApp({ publicUrl: PUBLIC_URL }, clock);
     await signUp(t);
   });
-  afterEach(() => t.close());
 
   const recover = (email = ASHA.email) => t.call({ tag: 'recover-password', email });
   const login = (password: string) => t.call({ tag: 'login', mobile: ASHA.mobile, password });
@@ -34,7 +33,7 @@ describe('password recovery', () => {
       }).toString(),
     });
   const passwordHash = () =>
-    (t.app.db.prepare('SELECT password_hash AS h FROM users').get() as { h: string }).h;
+    (t.db.prepare('SELECT password_hash AS h FROM users').get() as { h: string }).h;
 
   it('mails a link to a page and changes nothing until the page is submitted', async () => {
     const before = passwordHash();
@@ -186,39 +185,31 @@ describe('recovery mail through SMTP', () => {
       },
     });
     await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
     const { port } = smtp.server.address() as { port: number };
     const t = await testApp({ smtpUrl: `smtp://127.0.0.1:${port}`, publicUrl: PUBLIC_URL });
-    try {
-      await signUp(t);
-      expect((await t.call({ tag: 'recover-password', email: ASHA.email })).body['status']).toBe(
-        'true',
-      );
-      expect(received).toHaveLength(1);
-      expect(linkIn(received[0]).startsWith(`${PUBLIC_URL}/reset-password?token=`)).toBe(true);
-      expect(await t.outbox()).toEqual([]);
-    } finally {
-      await t.close();
-      await new Promise<void>((resolve) => smtp.close(() => resolve()));
-    }
+    await signUp(t);
+    expect((await t.call({ tag: 'recover-password', email: ASHA.email })).body['status']).toBe(
+      'true',
+    );
+    expect(received).toHaveLength(1);
+    expect(linkIn(received[0]).startsWith(`${PUBLIC_URL}/reset-password?token=`)).toBe(true);
+    expect(await t.outbox()).toEqual([]);
   });
 });
 
 describe('recovery links without PUBLIC_URL', () => {
   it("point at this machine's own address, never at the request's Host header", async () => {
     const t = await testApp({ localUrl: 'http://localhost:9123' });
-    try {
-      await signUp(t);
-      await t.app.inject({
-        method: 'POST',
-        url: '/vrn/api-vrn/index.php',
-        headers: { 'content-type': 'application/json', host: 'evil.example' },
-        payload: JSON.stringify({ tag: 'recover-password', email: ASHA.email }),
-      });
-      expect(
-        linkIn((await t.outbox())[0]).startsWith('http://localhost:9123/reset-password?token='),
-      ).toBe(true);
-    } finally {
-      await t.close();
-    }
+    await signUp(t);
+    await t.app.inject({
+      method: 'POST',
+      url: '/vrn/api-vrn/index.php',
+      headers: { 'content-type': 'application/json', host: 'evil.example' },
+      payload: JSON.stringify({ tag: 'recover-password', email: ASHA.email }),
+    });
+    expect(
+      linkIn((await t.outbox())[0]).startsWith('http://localhost:9123/reset-password?token='),
+    ).toBe(true);
   });
 });

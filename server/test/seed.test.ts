@@ -1,17 +1,9 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { serverOptions } from '../src/config.js';
-import { testApp, type TestApp } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { sharedTestApp, testApp } from './helpers.js';
 
 describe('the demo content of a new installation', () => {
-  let t: TestApp;
   const content: Record<string, Record<string, unknown>> = {};
-
-  beforeAll(async () => {
-    t = await testApp({ seed: true });
+  const t = sharedTestApp({ seed: true }, async (t) => {
     for (const body of [
       { tag: 'get-banner-images' },
       { tag: 'get-gallery-images', type: 'Event Gallery' },
@@ -23,7 +15,6 @@ describe('the demo content of a new installation', () => {
       content[Object.values(body).join(' ')] = (await t.call(body)).body;
     }
   });
-  afterAll(() => t.close());
 
   const pictures = () => [
     ...(content['get-banner-images']['banner'] as { image: string }[]),
@@ -89,17 +80,10 @@ describe('the demo content of a new installation', () => {
   });
 
   it('seeds only once, not again when the server starts on the same data', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'vrn-seed-'));
-    try {
-      const first = await buildApp(serverOptions({ dataDir }));
-      first.db.prepare('DELETE FROM banners').run();
-      await first.close();
-      const second = await buildApp(serverOptions({ dataDir }));
-      expect(second.db.prepare('SELECT count(*) AS n FROM banners').get()).toEqual({ n: 0 });
-      await second.close();
-      expect((await stat(join(dataDir, 'veloran.db'))).size).toBeGreaterThan(0);
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
+    const fresh = await testApp({ seed: true });
+    fresh.db.prepare('DELETE FROM banners').run();
+    await fresh.restart();
+    expect((await fresh.call({ tag: 'get-banner-images' })).body['banner']).toEqual([]);
+    expect((await fresh.call({ tag: 'get-team-members' })).body['team']).not.toEqual([]);
   });
 });

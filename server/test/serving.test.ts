@@ -1,12 +1,11 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import { brotliCompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { defaults } from '../../src/environments/defaults.js';
 import { PROTOCOL_PATH } from '../src/protocol.js';
-import { policy, testApp, type TestApp } from './helpers.js';
+import { policy, sharedTestApp, testApp } from './helpers.js';
 
 /** The origin inject() requests come from. */
 const SELF = 'http://localhost';
@@ -22,26 +21,24 @@ function allows(sources: string[] = [], address: string): boolean {
 }
 
 describe('serving the app and its pictures', () => {
-  let t: TestApp;
-  let appDir: string;
   const script = 'console.log("veloran");'.repeat(100);
   // As the build writes it: the stylesheet turns itself on once loaded.
   const index =
     '<!doctype html><title>Veloran Trust</title><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media=\'all\'">';
 
-  beforeAll(async () => {
-    appDir = await mkdtemp(join(tmpdir(), 'vrn-app-'));
-    await writeFile(join(appDir, 'index.html'), index);
-    await writeFile(join(appDir, 'main-ABCD1234.js'), script);
-    await writeFile(join(appDir, 'main-ABCD1234.js.br'), brotliCompressSync(script));
-    await writeFile(join(appDir, 'chunk-CfIvxyLh.js'), script);
-    t = await testApp({ appDir });
-    await writeFile(join(t.dataDir, 'media', 'cow.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-  });
-  afterAll(async () => {
-    await t.close();
-    await rm(appDir, { recursive: true, force: true });
-  });
+  // The build beside the database, so that a path out of it would find something to leak.
+  const t = sharedTestApp(
+    async (dataDir) => {
+      const appDir = join(dataDir, 'app');
+      await mkdir(appDir);
+      await writeFile(join(appDir, 'index.html'), index);
+      await writeFile(join(appDir, 'main-ABCD1234.js'), script);
+      await writeFile(join(appDir, 'main-ABCD1234.js.br'), brotliCompressSync(script));
+      await writeFile(join(appDir, 'chunk-CfIvxyLh.js'), script);
+      return { appDir };
+    },
+    (t) => writeFile(join(t.dataDir, 'media', 'cow.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9])),
+  );
 
   const get = (url: string, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'GET', url, headers });
@@ -81,6 +78,8 @@ describe('serving the app and its pictures', () => {
     '/media/../veloran.db',
     '/media/%2e%2e/veloran.db',
     '/../package.json',
+    '/../veloran.db',
+    '/%2e%2e/veloran.db',
   ])('answers %s with a JSON 404', async (url) => {
     const response = await get(url);
     expect(response.statusCode).toBe(404);
@@ -150,12 +149,8 @@ describe('serving the app and its pictures', () => {
 describe('without a built app', () => {
   it('answers / with a JSON 404', async () => {
     const t = await testApp();
-    try {
-      const response = await t.app.inject({ method: 'GET', url: '/' });
-      expect(response.statusCode).toBe(404);
-      expect(response.json()['status']).toBe('false');
-    } finally {
-      await t.close();
-    }
+    const response = await t.app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()['status']).toBe('false');
   });
 });
