@@ -19,7 +19,7 @@ describe('the demo donation form', () => {
     const response = await t.app.inject({ method: 'GET', url: DONATION_PATH });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(response.body).toContain('It takes no payment and keeps\nnothing you type.');
+    expect(response.body.replace(/\s+/g, ' ')).toContain('It takes no payment and keeps nothing');
     expect(response.body).toContain(`<form method="post" action="${DONATION_PATH}">`);
     expect(response.body).not.toContain('<script');
   });

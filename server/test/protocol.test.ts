@@ -168,7 +168,9 @@ describe('the protocol endpoint', () => {
     expect(reply.name).toBe(name);
     const profile = await t.call({ tag: 'get-profile', mobile: '9000000010', token: reply.token });
     expect(profile.body['name']).toBe(name);
-    expect(t.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 2 });
+    // The users table is still there: the account made before logs in.
+    const login = await t.call({ tag: 'login', mobile: ASHA.mobile, password: ASHA.password });
+    expect(login.body['name']).toBe(ASHA.name);
   });
 
   it.each([

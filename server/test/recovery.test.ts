@@ -1,6 +1,6 @@
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
+import { databaseFile } from '../src/db.js';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { ASHA, linkIn, policy, signUp, testApp, type TestApp } from './helpers.js';
 
@@ -152,19 +152,27 @@ describe('password recovery', () => {
     expect((await recover()).body['status']).toBe('true');
   });
 
-  it('never writes a password in clear into the database files', async () => {
-    await signUp(t, { mobile: '9000000003', password: 'second-secret-password' });
-    await login(ASHA.password);
+  it('never writes a password or a token in clear into the database files', async () => {
+    const second = await signUp(t, { mobile: '9000000003', password: 'second-secret-password' });
+    const session = (await login(ASHA.password)).body['token'] as string;
     await recover();
-    await submit(linkIn((await t.outbox())[0]), NEW_PASSWORD);
+    const link = linkIn((await t.outbox())[0]);
+    await submit(link, NEW_PASSWORD);
 
-    const files = ['veloran.db', 'veloran.db-wal'].map((name) => join(t.dataDir, name));
+    const files = [databaseFile(t.dataDir), `${databaseFile(t.dataDir)}-wal`];
     const contents = Buffer.concat(
       await Promise.all(files.map((file) => readFile(file).catch(() => Buffer.alloc(0)))),
     );
     expect(contents.length).toBeGreaterThan(0);
-    for (const password of [ASHA.password, 'second-secret-password', NEW_PASSWORD]) {
-      expect(contents.includes(Buffer.from(password))).toBe(false);
+    for (const secret of [
+      ASHA.password,
+      'second-secret-password',
+      NEW_PASSWORD,
+      second.token,
+      session,
+      new URL(link).searchParams.get('token') ?? '?',
+    ]) {
+      expect(contents.includes(Buffer.from(secret)), secret).toBe(false);
     }
   });
 });
