@@ -105,7 +105,7 @@ describe('serving the app and its pictures', () => {
     expect(response.headers['cross-origin-embedder-policy']).toBeUndefined();
   });
 
-  it('lets the app load what it shows and run no script but its own', async () => {
+  it('lets the app load what it shows, and scripts from its own origin only', async () => {
     const csp = policy((await get('/pages/home')).headers['content-security-policy']);
     const scripts = csp['script-src'] ?? csp['default-src'];
 
