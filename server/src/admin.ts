@@ -14,7 +14,7 @@ import {
   type Item,
   type Kind,
 } from './content-store.js';
-import { openDatabase, type Db } from './db.js';
+import { databaseFile, openDatabase, type Db } from './db.js';
 import { GALLERY_TYPES, type GalleryType } from '../../protocol/index.js';
 
 /** The staff's tool for the content the app shows: npm run admin -- <command> ... */
@@ -99,15 +99,45 @@ function printItems(io: Io, items: Item[], columns: string[]): void {
   }
 }
 
-function remover(kind: Kind, usage: string): Command {
+function remover(kind: Kind): Command {
   return {
-    usage,
+    usage: `${kind} remove ID`,
     positionals: 1,
     run: (db, _values, [id], { io }) => {
       if (!removeItem(db, kind, id)) {
         throw new Error(`There is no ${kind} entry ${id}.`);
       }
       io.out(`Removed ${id}.`);
+    },
+  };
+}
+
+function lister(kind: Kind, columns: string[]): Command {
+  return {
+    usage: `${kind} list`,
+    run: (db, _values, _ids, { io }) => printItems(io, listItems(db, kind), columns),
+  };
+}
+
+/** The add command of a list whose entries are a picture, a text and an optional second text. */
+function pictureAdder(
+  kind: 'banners' | 'team',
+  noun: string,
+  name: string,
+  detail: string,
+): Command {
+  const column = (option: string) => option.replace(/-/g, '_');
+  return {
+    usage: `${kind} add --image PICTURE --${name} TEXT [--${detail} TEXT]`,
+    options: { image: text, [name]: text, [detail]: text },
+    run: async (db, values, _ids, { io, mediaDir }) => {
+      required(values, 'image', name);
+      const id = addItem(db, kind, {
+        image: await picture(values['image'] as string, mediaDir),
+        [column(name)]: values[name] as string,
+        [column(detail)]: (values[detail] as string | undefined) ?? '',
+      });
+      io.out(`Added ${noun} ${id}.`);
     },
   };
 }
@@ -160,25 +190,9 @@ const COMMANDS: Record<string, Record<string, Command>> = {
     },
   },
   banners: {
-    list: {
-      usage: 'banners list',
-      run: (db, _v, _i, { io }) =>
-        printItems(io, listItems(db, 'banners'), ['title', 'sub_title', 'image']),
-    },
-    add: {
-      usage: 'banners add --image PICTURE --title TEXT [--sub-title TEXT]',
-      options: { image: text, title: text, 'sub-title': text },
-      run: async (db, values, _ids, { io, mediaDir }) => {
-        required(values, 'image', 'title');
-        const id = addItem(db, 'banners', {
-          image: await picture(values['image'] as string, mediaDir),
-          title: values['title'] as string,
-          sub_title: (values['sub-title'] as string | undefined) ?? '',
-        });
-        io.out(`Added banner ${id}.`);
-      },
-    },
-    remove: remover('banners', 'banners remove ID'),
+    list: lister('banners', ['title', 'sub_title', 'image']),
+    add: pictureAdder('banners', 'banner', 'title', 'sub-title'),
+    remove: remover('banners'),
   },
   gallery: {
     list: {
@@ -201,34 +215,15 @@ const COMMANDS: Record<string, Record<string, Command>> = {
         io.out(`Added picture ${id} to the ${type}.`);
       },
     },
-    remove: remover('gallery', 'gallery remove ID'),
+    remove: remover('gallery'),
   },
   team: {
-    list: {
-      usage: 'team list',
-      run: (db, _v, _i, { io }) =>
-        printItems(io, listItems(db, 'team'), ['name', 'designation', 'image']),
-    },
-    add: {
-      usage: 'team add --image PICTURE --name TEXT [--designation TEXT]',
-      options: { image: text, name: text, designation: text },
-      run: async (db, values, _ids, { io, mediaDir }) => {
-        required(values, 'image', 'name');
-        const id = addItem(db, 'team', {
-          image: await picture(values['image'] as string, mediaDir),
-          name: values['name'] as string,
-          designation: (values['designation'] as string | undefined) ?? '',
-        });
-        io.out(`Added team member ${id}.`);
-      },
-    },
-    remove: remover('team', 'team remove ID'),
+    list: lister('team', ['name', 'designation', 'image']),
+    add: pictureAdder('team', 'team member', 'name', 'designation'),
+    remove: remover('team'),
   },
   videos: {
-    list: {
-      usage: 'videos list',
-      run: (db, _v, _i, { io }) => printItems(io, listItems(db, 'videos'), ['embed']),
-    },
+    list: lister('videos', ['embed']),
     add: {
       usage: 'videos add (--url VIDEO-URL | --embed-file FILE) [--title TEXT]',
       options: { url: text, 'embed-file': text, title: text },
@@ -245,7 +240,7 @@ const COMMANDS: Record<string, Record<string, Command>> = {
         io.out(`Added video ${addItem(db, 'videos', { embed })}.`);
       },
     },
-    remove: remover('videos', 'videos remove ID'),
+    remove: remover('videos'),
   },
   notifications: {
     list: {
@@ -275,7 +270,7 @@ const COMMANDS: Record<string, Record<string, Command>> = {
         io.out(`Added notification ${id}${values['draft'] ? ' as a draft' : ''}.`);
       },
     },
-    remove: remover('notifications', 'notifications remove ID'),
+    remove: remover('notifications'),
     publish: publisher(true),
     unpublish: publisher(false),
   },
@@ -357,7 +352,7 @@ export async function runAdmin(
     const dataDir = resolve(
       (values['data-dir'] as string | undefined) ?? env['DATA_DIR'] ?? 'data',
     );
-    const file = join(dataDir, 'veloran.db');
+    const file = databaseFile(dataDir);
     if (!existsSync(file)) {
       throw new Error(
         `There is no database at ${file}: start the server once (npm start) or give --data-dir.`,

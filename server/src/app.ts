@@ -1,31 +1,28 @@
-import compress from '@fastify/compress';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
-import { existsSync } from 'node:fs';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_ORIGINS, type ServerOptions } from './config.js';
-import { openDatabase, type Db } from './db.js';
-import { donationPage } from './donation-page.js';
+import { databaseFile, openDatabase, type Db } from './db.js';
 import { RateLimiter } from './limits.js';
 import { createMailer } from './mail.js';
 import { accountOperations } from './operations/account.js';
 import { contentOperations } from './operations/content.js';
 import { membershipOperations } from './operations/membership.js';
-import { recoveryOperations, resetPasswordPage } from './operations/recovery.js';
-import { PROTOCOL_PATH, fail, registerProtocol, type Handlers } from './protocol.js';
+import { recoveryOperations } from './operations/recovery.js';
+import { donationPage } from './pages/donation.js';
+import { resetPasswordPage } from './pages/reset-password.js';
+import { compression } from './plugins/compression.js';
+import { clientErrorHandler, protocolErrors } from './plugins/errors.js';
+import { requestLog } from './plugins/request-log.js';
+import { securityHeaders } from './plugins/security-headers.js';
+import { staticFiles } from './plugins/static-files.js';
+import { registerProtocol, type Handlers } from './protocol.js';
 import { seedDemoContent } from './seed.js';
 import { deleteIdleSessions } from './sessions.js';
 
 export const BODY_LIMIT = 64 * 1024;
 const DAY = 24 * 60 * 60 * 1000;
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    db: Db;
-  }
-}
 
 const HANDLERS: Handlers = {
   ...accountOperations,
@@ -33,22 +30,6 @@ const HANDLERS: Handlers = {
   ...contentOperations,
   ...membershipOperations,
 };
-
-const MESSAGES: Record<number, string> = {
-  400: 'Bad request.',
-  413: 'The request is too large.',
-  415: 'Send the request as application/json.',
-};
-
-/** Hashed build files never change; everything else is checked again. */
-function cacheHeaders(res: { setHeader(name: string, value: string): void }, path: string): void {
-  res.setHeader(
-    'Cache-Control',
-    /-[A-Za-z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path)
-      ? 'public, max-age=31536000, immutable'
-      : 'no-cache',
-  );
-}
 
 /**
  * The companion backend as a Fastify instance that is not listening yet: the protocol at its one
@@ -58,7 +39,7 @@ function cacheHeaders(res: { setHeader(name: string, value: string): void }, pat
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const mediaDir = join(options.dataDir, 'media');
   await mkdir(mediaDir, { recursive: true });
-  const { db, created } = openDatabase(join(options.dataDir, 'veloran.db'));
+  const { db, created } = openDatabase(databaseFile(options.dataDir));
   try {
     if (created && options.seed) {
       await seedDemoContent(db, mediaDir, options.now());
@@ -80,19 +61,12 @@ async function assemble(
     logger: options.logger
       ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) }
       : false,
-    // One line per request, written by the onResponse hook below, without bodies or queries.
+    // One line per request, written by the request log, without bodies or queries.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
     trustProxy: options.trustProxy,
-    // Malformed HTTP never reaches a route: answer it in the protocol's shape too.
-    clientErrorHandler: (_error, socket) => {
-      const body = JSON.stringify(fail(MESSAGES[400]));
-      socket.end(
-        `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
-      );
-    },
+    clientErrorHandler,
   });
-  app.decorate('db', db);
   // The protocol is JSON only: a text body gets 415 like any other type.
   app.removeContentTypeParser('text/plain');
 
@@ -116,42 +90,13 @@ async function assemble(
   const linkBase = options.publicUrl ?? options.localUrl ?? 'http://localhost:8100';
   const mediaUrl = (path: string): string =>
     options.publicUrl && path.startsWith('/media/') ? `${options.publicUrl}${path}` : path;
+  const appOrigins = [...APP_ORIGINS, ...options.corsOrigins];
 
-  app.addHook('onSend', async (_request, reply) => {
-    reply.header('X-Content-Type-Options', 'nosniff');
-    if (!reply.hasHeader('Referrer-Policy')) {
-      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
-    }
-  });
-  app.addHook('onResponse', async (request, reply) => {
-    const path = request.url.split('?')[0];
-    request.log.info(
-      {
-        tag: request.tag,
-        outcome: request.outcome ?? reply.statusCode,
-        ms: Math.round(reply.elapsedTime),
-      },
-      request.tag ? 'protocol' : `${request.method} ${path}`,
-    );
-  });
-
-  app.setErrorHandler((error: FastifyError, request, reply) => {
-    const status =
-      error.statusCode && error.statusCode >= 400 && error.statusCode < 500
-        ? error.statusCode
-        : 500;
-    if (status === 500) {
-      request.log.error({ err: error, tag: request.tag }, 'request failed');
-    }
-    request.outcome = 'error';
-    // Never the error's own text: it may carry SQL or paths.
-    return reply
-      .code(status)
-      .send(fail(MESSAGES[status] ?? (status === 500 ? 'Server error.' : MESSAGES[400])));
-  });
-
-  await app.register(cors, { origin: [...APP_ORIGINS, ...options.corsOrigins], methods: ['POST'] });
-  await app.register(compress, { threshold: 1024 });
+  requestLog(app);
+  protocolErrors(app);
+  await securityHeaders(app);
+  await app.register(cors, { origin: appOrigins, methods: ['POST'] });
+  await compression(app);
 
   registerProtocol(app, HANDLERS, (ip, log) => ({
     db,
@@ -165,42 +110,8 @@ async function assemble(
     linkBase,
   }));
   await resetPasswordPage(app, db, options.now);
-  await donationPage(app, [...APP_ORIGINS, ...options.corsOrigins]);
-
-  await app.register(fastifyStatic, {
-    root: mediaDir,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    maxAge: DAY,
-  });
-
-  const appDir =
-    options.appDir && existsSync(join(options.appDir, 'index.html')) ? options.appDir : undefined;
-  if (appDir) {
-    await app.register(fastifyStatic, {
-      root: appDir,
-      prefix: '/',
-      preCompressed: true,
-      cacheControl: false,
-      setHeaders: cacheHeaders,
-    });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    // Deep links of the app (pages/home and the like) open the app, which routes them itself.
-    if (
-      appDir &&
-      (request.method === 'GET' || request.method === 'HEAD') &&
-      !path.startsWith('/media/') &&
-      path !== PROTOCOL_PATH &&
-      !/\.[a-z0-9]+$/i.test(path)
-    ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', appDir);
-    }
-    return reply.code(404).send(fail('Not found.'));
-  });
+  await donationPage(app, appOrigins);
+  await staticFiles(app, { mediaDir, appDir: options.appDir });
 
   return app;
 }

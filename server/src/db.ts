@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { join } from 'node:path';
 import { GALLERY_TYPES } from '../../protocol/index.js';
 
 export type Db = Database.Database;
@@ -116,6 +117,9 @@ export interface OpenedDatabase {
   /** True when the file had no schema yet: a new installation. */
   created: boolean;
 }
+
+/** Where a data folder keeps its database. */
+export const databaseFile = (dataDir: string): string => join(dataDir, 'veloran.db');
 
 export function openDatabase(file: string): OpenedDatabase {
   const db = new Database(file, { timeout: 5000 });

@@ -1,5 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { createHash } from 'node:crypto';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { ASHA, signUp, testApp, type TestApp } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -12,10 +11,9 @@ describe('account operations', () => {
     clock.now = Date.UTC(2027, 0, 10);
     t = await testApp({}, clock);
   });
-  afterEach(() => t.close());
 
   const user = (mobile: string) =>
-    t.app.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as Record<string, unknown>;
+    t.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as Record<string, unknown>;
 
   describe('signup', () => {
     it('creates the account with an argon2id hash and logs it in with a fresh token', async () => {
@@ -28,10 +26,8 @@ describe('account operations', () => {
       const row = user(ASHA.mobile);
       expect(row['password_hash']).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       expect(row).toMatchObject({ email: ASHA.email, city: '', state: '', address: '' });
-      const sessions = t.app.db.prepare('SELECT token_hash FROM sessions').all();
-      expect(sessions).toEqual([
-        { token_hash: createHash('sha256').update(reply.token).digest('hex') },
-      ]);
+      const profile = await t.call({ tag: 'get-profile', mobile: ASHA.mobile, token: reply.token });
+      expect(profile.body).toMatchObject({ status: 'true', name: ASHA.name });
     });
 
     it.each([
@@ -44,12 +40,21 @@ describe('account operations', () => {
 
     it('refuses a second account for a number already registered, typed either way', async () => {
       await signUp(t);
+      const before = t.snapshot();
       for (const mobile of ['9876543210', 9876543210]) {
-        const { code, body } = await t.call({ tag: 'signup', ...ASHA, name: 'Other', mobile });
+        const { code, body } = await t.call({
+          tag: 'signup',
+          ...ASHA,
+          name: 'Other',
+          password: 'other-password',
+          mobile,
+        });
         expect(code).toBe(200);
         expect(body['status']).toBe('false');
       }
-      expect(t.app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+      expect(t.snapshot()).toBe(before);
+      const login = await t.call({ tag: 'login', mobile: ASHA.mobile, password: ASHA.password });
+      expect(login.body['name']).toBe(ASHA.name);
     });
 
     it('records the referral code typed when it names a user, and signs up anyway when not', async () => {
@@ -77,14 +82,20 @@ describe('account operations', () => {
           t.call({ tag: 'signup', ...ASHA, name: `Asha ${i}` }, `198.51.100.${i}`),
         ),
       );
-      expect(replies.filter((r) => r.body['status'] === 'true')).toHaveLength(1);
+      const accepted = replies.filter((r) => r.body['status'] === 'true');
+      expect(accepted).toHaveLength(1);
       expect(replies.every((r) => r.code === 200)).toBe(true);
-      expect(t.app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 1 });
+      // The account kept is the one whose signup was answered with success.
+      const login = await t.call({ tag: 'login', mobile: ASHA.mobile, password: ASHA.password });
+      expect(login.body['name']).toBe(accepted[0].body['name']);
     });
   });
 
   describe('login', () => {
-    beforeEach(() => signUp(t));
+    let signup: Awaited<ReturnType<typeof signUp>>;
+    beforeEach(async () => {
+      signup = await signUp(t);
+    });
 
     it.each([
       { label: 'the mobile as text', mobile: '9876543210' },
@@ -94,8 +105,12 @@ describe('account operations', () => {
       expect(body).toMatchObject({ status: 'true', name: ASHA.name, mobile: '9876543210' });
       expect(body['id']).toBe(String(user(ASHA.mobile)['id']));
       expect(body['referral_code']).toBe(user(ASHA.mobile)['referral_code']);
-      expect(typeof body['token']).toBe('string');
-      expect(t.app.db.prepare('SELECT count(*) AS n FROM sessions').get()).toEqual({ n: 2 });
+      // The new token works beside the one the signup gave.
+      for (const token of [body['token'], signup.token]) {
+        const profile = await t.call({ tag: 'get-profile', mobile: ASHA.mobile, token });
+        expect(profile.body['status']).toBe('true');
+      }
+      expect(body['token']).not.toBe(signup.token);
     });
 
     it.each([
@@ -165,7 +180,7 @@ describe('account operations', () => {
     it('records a share against the token own user, whatever userId says', async () => {
       const { body } = await t.call({ tag: 'share-app', userId: ravi.id, token: asha.token });
       expect(body['status']).toBe('true');
-      expect(t.app.db.prepare('SELECT user_id AS userId FROM shares').all()).toEqual([
+      expect(t.db.prepare('SELECT user_id AS userId FROM shares').all()).toEqual([
         { userId: Number(asha.id) },
       ]);
     });
@@ -199,7 +214,7 @@ describe('account operations', () => {
         expect(t.snapshot()).toBe(before);
       }
       expect(user(ASHA.mobile)['name']).toBe(ASHA.name);
-      expect(t.app.db.prepare('SELECT count(*) AS n FROM shares').get()).toEqual({ n: 0 });
+      expect(t.db.prepare('SELECT count(*) AS n FROM shares').get()).toEqual({ n: 0 });
     });
 
     it('keeps a token alive while it is used within 180 days', async () => {

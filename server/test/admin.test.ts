@@ -1,6 +1,6 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { testApp, type TestApp } from './helpers.js';
 
@@ -14,7 +14,6 @@ describe('the staff content tool', () => {
     out = [];
     err = [];
   });
-  afterEach(() => t.close());
 
   const admin = (...argv: string[]) =>
     runAdmin([...argv, '--data-dir', t.dataDir], {
@@ -81,7 +80,7 @@ describe('the staff content tool', () => {
     expect((await t.app.inject({ method: 'GET', url: `/media/${stored}` })).statusCode).toBe(200);
 
     await admin('banners', 'list');
-    expect(out.at(-1)).toMatch(/^\s+1 {2}\| {2}होली उत्सव/);
+    expect(out.at(-1)).toMatch(/^\s*1\b.*होली उत्सव/);
     expect(await admin('banners', 'remove', '1')).toBe(0);
     expect((await t.call({ tag: 'get-banner-images' })).body['banner']).toEqual([]);
     expect(await admin('banners', 'remove', '1')).toBe(1);

@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { addItem, setAbout } from '../src/content-store.js';
 import { testApp, type TestApp } from './helpers.js';
 
@@ -7,7 +7,7 @@ describe('content operations', () => {
 
   async function withContent(publicUrl?: string): Promise<void> {
     t = await testApp(publicUrl ? { publicUrl } : {});
-    const db = t.app.db;
+    const db = t.db;
     setAbout(db, 'Veloran Trust cares for cows.\n\nगौ सेवा');
     addItem(db, 'banners', {
       image: '/media/banner-1.jpg',
@@ -45,8 +45,6 @@ describe('content operations', () => {
       created_at: 2000,
     });
   }
-
-  afterEach(() => t.close());
 
   it('counts the published notifications', async () => {
     await withContent();
@@ -147,10 +145,8 @@ describe('membership', () => {
   beforeEach(async () => {
     t = await testApp();
   });
-  afterEach(() => t.close());
 
-  const stored = () =>
-    t.app.db.prepare('SELECT name, mobile, email, message FROM memberships').all();
+  const stored = () => t.db.prepare('SELECT name, mobile, email, message FROM memberships').all();
 
   it('stores an enrolment, with members left out stored as empty text', async () => {
     expect((await t.call({ tag: 'membership', name: 'Sunita', mobile: 9812345678 })).body).toEqual({

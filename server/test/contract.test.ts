@@ -1,8 +1,8 @@
 import { Ajv } from 'ajv';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { GALLERY_TYPES, REPLIES, REQUESTS, type Tag } from '../../protocol/index.js';
 import { request, type Fields } from '../../src/app/core/protocol.js';
-import { signUp, testApp, type TestApp } from './helpers.js';
+import { sharedTestApp, signUp, type TestApp } from './helpers.js';
 
 type Account = Awaited<ReturnType<typeof signUp>>;
 interface Given {
@@ -78,26 +78,24 @@ function replyValidator(tag: Tag) {
 }
 
 describe('the protocol the app speaks and the server answers', () => {
-  let given: Given;
-
-  beforeAll(async () => {
-    const t = await testApp({ seed: true });
-    given = { t, account: await signUp(t) };
+  let account: Account;
+  const t = sharedTestApp({ seed: true }, async (t) => {
+    account = await signUp(t);
   });
-  afterAll(() => given.t.close());
+  const given = (): Given => ({ t, account });
 
   it.each(Object.keys(REQUESTS) as Tag[])(
     '"%s" succeeds with the reply the app reads',
     async (tag) => {
       const sample = SAMPLES[tag] as (given: Given) => Promise<Fields<Tag>> | Fields<Tag>;
       expect(sample, `a sample request for "${tag}"`).toBeTypeOf('function');
-      const body = request(tag, await sample(given));
+      const body = request(tag, await sample(given()));
       expect(Object.keys(body), 'the sample fills every member').toEqual([
         'tag',
         ...Object.keys(REQUESTS[tag].properties),
       ]);
 
-      const { code, body: reply } = await given.t.call(body);
+      const { code, body: reply } = await t.call(body);
 
       expect(code).toBe(200);
       expect(reply).toMatchObject({ status: 'true' });
@@ -114,7 +112,7 @@ describe('the protocol the app speaks and the server answers', () => {
       ['get-video-list', 'videos'],
       ['get-notifications', 'notification'],
     ] as const) {
-      const { body } = await given.t.call(request(tag, await SAMPLES[tag](given)));
+      const { body } = await t.call(request(tag, await SAMPLES[tag](given())));
       expect((body[member] as unknown[]).length, member).toBeGreaterThan(0);
     }
   });

@@ -1,14 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DONATION_PATH } from '../src/donation-page.js';
-import { testApp, type TestApp } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { DONATION_PATH } from '../src/pages/donation.js';
+import { policy, sharedTestApp } from './helpers.js';
 
 describe('the demo donation form', () => {
-  let t: TestApp;
-
-  beforeAll(async () => {
-    t = await testApp({ corsOrigins: ['https://app.example.org'] });
-  });
-  afterAll(() => t.close());
+  const t = sharedTestApp({ corsOrigins: ['https://app.example.org'] });
 
   const post = (form: Record<string, string>) =>
     t.app.inject({
@@ -20,21 +15,37 @@ describe('the demo donation form', () => {
 
   const valid = { amount: '1100', purpose: 'Gau Seva', name: 'Asha Verma', mobile: '9876543210' };
 
-  it('says it is a demo, runs no script, and only the app may frame it', async () => {
+  it('says it is a demo and runs no script', async () => {
     const response = await t.app.inject({ method: 'GET', url: DONATION_PATH });
     expect(response.statusCode).toBe(200);
     expect(response.headers['content-type']).toBe('text/html; charset=utf-8');
-    expect(response.body).toContain('It takes no payment and keeps\nnothing you type.');
+    expect(response.body.replace(/\s+/g, ' ')).toContain('It takes no payment and keeps nothing');
     expect(response.body).toContain(`<form method="post" action="${DONATION_PATH}">`);
     expect(response.body).not.toContain('<script');
-    const csp = String(response.headers['content-security-policy']);
-    expect(csp).toContain("default-src 'none'");
-    expect(csp).toContain("form-action 'self'");
-    expect(csp).toContain(
-      "frame-ancestors 'self' capacitor://localhost https://localhost http://localhost https://app.example.org;",
-    );
-    // X-Frame-Options cannot name several origins and would override nothing but break the frame.
-    expect(response.headers['x-frame-options']).toBeUndefined();
+  });
+
+  it('lets only the app frame it, and keeps no copy and no referrer, whatever it answers', async () => {
+    const responses = [
+      await t.app.inject({ method: 'GET', url: DONATION_PATH }),
+      await post(valid),
+      await post({ ...valid, amount: '' }),
+    ];
+    for (const response of responses) {
+      const csp = policy(response.headers['content-security-policy']);
+      expect(csp['default-src']).toEqual(["'none'"]);
+      expect(csp['form-action']).toEqual(["'self'"]);
+      expect(csp['frame-ancestors']).toEqual([
+        "'self'",
+        'capacitor://localhost',
+        'https://localhost',
+        'http://localhost',
+        'https://app.example.org',
+      ]);
+      // X-Frame-Options cannot name several origins and would override nothing but break the frame.
+      expect(response.headers['x-frame-options']).toBeUndefined();
+      expect(response.headers['cache-control']).toBe('no-store');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+    }
   });
 
   it('answers a filled-in form with a thank-you that takes no payment and stores nothing', async () => {

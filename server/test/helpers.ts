@@ -2,35 +2,65 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { beforeAll, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { serverOptions, type ServerOptions } from '../src/config.js';
+import { databaseFile, openDatabase, type Db } from '../src/db.js';
 import { PROTOCOL_PATH } from '../src/protocol.js';
 
 export interface TestApp {
-  app: FastifyInstance;
+  /** The server, not listening; `restart()` puts a new one in its place. */
+  readonly app: FastifyInstance;
+  /** The server's database file, opened beside it as the staff tool opens it. */
+  readonly db: Db;
   dataDir: string;
   /** Posts one protocol request and returns the HTTP status and the parsed reply. */
   call(body: unknown, ip?: string): Promise<{ code: number; body: Record<string, unknown> }>;
   /** Every row of every table but the attempt counters, to show that a request changed nothing. */
   snapshot(): string;
   outbox(): Promise<string[]>;
+  /** Closes the server and starts a new one on the same data folder, as a restart does. */
+  restart(): Promise<void>;
+}
+
+/** Settings of the server, or a function that prepares the data folder and returns them. */
+export type Settings =
+  | Partial<ServerOptions>
+  | ((dataDir: string) => Promise<Partial<ServerOptions>>);
+
+interface OpenTestApp extends TestApp {
   close(): Promise<void>;
 }
 
-/** A fresh server on a fresh database file; `clock.now` can be moved to test expiry. */
-export async function testApp(
-  overrides: Partial<ServerOptions> = {},
-  clock = { now: Date.now() },
-): Promise<TestApp> {
+async function openTestApp(settings: Settings, clock: { now: number }): Promise<OpenTestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vrn-test-'));
-  const app = await buildApp(
-    serverOptions({ dataDir, seed: false, now: () => clock.now, ...overrides }),
-  );
+  let app: FastifyInstance | undefined;
+  let db: Db | undefined;
+  const close = async () => {
+    await app?.close();
+    db?.close();
+    await rm(dataDir, { recursive: true, force: true });
+  };
+  let options: ServerOptions;
+  try {
+    const given = typeof settings === 'function' ? await settings(dataDir) : settings;
+    options = serverOptions({ dataDir, seed: false, now: () => clock.now, ...given });
+    app = await buildApp(options);
+    db = openDatabase(databaseFile(dataDir)).db;
+  } catch (error) {
+    await close();
+    throw error;
+  }
+  const server = () => app as FastifyInstance;
+  const database = db;
   return {
-    app,
+    get app() {
+      return server();
+    },
+    db: database,
     dataDir,
     async call(body, ip = '203.0.113.7') {
-      const response = await app.inject({
+      const response = await server().inject({
         method: 'POST',
         url: PROTOCOL_PATH,
         remoteAddress: ip,
@@ -40,13 +70,13 @@ export async function testApp(
       return { code: response.statusCode, body: response.json() };
     },
     snapshot() {
-      const tables = app.db
+      const tables = database
         .prepare(
           "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'rate_limits' ORDER BY name",
         )
         .all() as { name: string }[];
       return JSON.stringify(
-        tables.map(({ name }) => [name, app.db.prepare(`SELECT * FROM "${name}"`).all()]),
+        tables.map(({ name }) => [name, database.prepare(`SELECT * FROM "${name}"`).all()]),
       );
     },
     async outbox() {
@@ -54,11 +84,62 @@ export async function testApp(
       const files = await readdir(dir).catch(() => [] as string[]);
       return Promise.all(files.sort().map((file) => readFile(join(dir, file), 'utf8')));
     },
-    async close() {
-      await app.close();
-      await rm(dataDir, { recursive: true, force: true });
+    async restart() {
+      await server().close();
+      app = undefined;
+      app = await buildApp(options);
     },
+    close,
   };
+}
+
+/**
+ * A fresh server on a fresh data folder for the test, or the beforeEach hook, that makes it:
+ * closed and its folder removed when the test finishes. `clock.now` can be moved to test expiry.
+ */
+export async function testApp(
+  settings: Settings = {},
+  clock = { now: Date.now() },
+): Promise<TestApp> {
+  const made: { app?: OpenTestApp } = {};
+  // Before anything is opened: outside a test Vitest refuses this, and nothing is left behind.
+  onTestFinished(() => made.app?.close());
+  made.app = await openTestApp(settings, clock);
+  return made.app;
+}
+
+/**
+ * One server for all the tests of the enclosing describe block (or file): opened and given to
+ * `prepare` before the first, closed and removed after the last. Usable inside those tests only.
+ */
+export function sharedTestApp(
+  settings: Settings = {},
+  prepare: (t: TestApp) => Promise<void> | void = () => {},
+): TestApp {
+  let current: OpenTestApp | undefined;
+  beforeAll(async () => {
+    const opened = await openTestApp(settings, { now: Date.now() });
+    try {
+      await prepare(opened);
+    } catch (error) {
+      await opened.close();
+      throw error;
+    }
+    current = opened;
+    return async () => {
+      current = undefined;
+      await opened.close();
+    };
+  });
+  // The tests are collected before the server exists: each use finds the one now open.
+  return new Proxy({} as TestApp, {
+    get(_target, member) {
+      if (!current) {
+        throw new Error('The shared test app is open only while the tests of its block run.');
+      }
+      return Reflect.get(current, member);
+    },
+  });
 }
 
 export const ASHA = {
@@ -89,4 +170,14 @@ export function linkIn(mail: string): string {
     throw new Error('no link in the mail');
   }
   return match[0];
+}
+
+/** A Content-Security-Policy header as its directives and their sources. */
+export function policy(header: unknown): Record<string, string[]> {
+  return Object.fromEntries(
+    String(header)
+      .split(';')
+      .map((directive) => directive.trim().split(/\s+/))
+      .map(([name, ...sources]) => [name, sources]),
+  );
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS } from '../src/config.js';
 import { ASHA, signUp, testApp, type TestApp } from './helpers.js';
 
@@ -7,7 +7,6 @@ const MINUTE = 60_000;
 describe('limits', () => {
   let t: TestApp;
   const clock = { now: Date.UTC(2027, 1, 1) };
-  afterEach(() => t.close());
 
   const login = (password: string, ip?: string, mobile = ASHA.mobile) =>
     t.call({ tag: 'login', mobile, password }, ip).then((r) => r.body['status']);

@@ -10,38 +10,34 @@ describe('the request log', () => {
       lines.push(...chunk.toString().split('\n').filter(Boolean)),
     );
     const t = await testApp({ logger: true, logStream: stream, publicUrl: 'https://app.test' });
-    try {
-      const { token } = await signUp(t);
-      await t.call({ tag: 'login', mobile: ASHA.mobile, password: 'wrong-one' });
-      await t.call({ tag: 'get-profile', mobile: ASHA.mobile, token });
-      await t.call({ tag: 'recover-password', email: ASHA.email });
-      const link = linkIn((await t.outbox())[0]);
-      await t.app.inject({ method: 'GET', url: link.slice('https://app.test'.length) });
+    const { token } = await signUp(t);
+    await t.call({ tag: 'login', mobile: ASHA.mobile, password: 'wrong-one' });
+    await t.call({ tag: 'get-profile', mobile: ASHA.mobile, token });
+    await t.call({ tag: 'recover-password', email: ASHA.email });
+    const link = linkIn((await t.outbox())[0]);
+    await t.app.inject({ method: 'GET', url: link.slice('https://app.test'.length) });
 
-      const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
-      const requests = entries.filter((entry) => entry['ms'] !== undefined);
-      expect(requests.map((entry) => [entry['tag'], entry['outcome']])).toEqual([
-        ['signup', 'ok'],
-        ['login', 'failed'],
-        ['get-profile', 'ok'],
-        ['recover-password', 'ok'],
-        [undefined, 200],
-      ]);
-      expect(requests.at(-1)?.['msg']).toBe('GET /reset-password');
-      // Without SMTP the outbox line shows the mailed link on purpose; nothing else may.
-      const outbox = lines.filter((line) => line.includes('mail written to the outbox'));
-      expect(outbox).toHaveLength(1);
-      const everything = lines.filter((line) => !outbox.includes(line)).join('\n');
-      for (const secret of [
-        ASHA.password,
-        'wrong-one',
-        token,
-        new URL(link).searchParams.get('token') ?? '?',
-      ]) {
-        expect(everything).not.toContain(secret);
-      }
-    } finally {
-      await t.close();
+    const entries = lines.map((line) => JSON.parse(line) as Record<string, unknown>);
+    const requests = entries.filter((entry) => entry['ms'] !== undefined);
+    expect(requests.map((entry) => [entry['tag'], entry['outcome']])).toEqual([
+      ['signup', 'ok'],
+      ['login', 'failed'],
+      ['get-profile', 'ok'],
+      ['recover-password', 'ok'],
+      [undefined, 200],
+    ]);
+    expect(requests.at(-1)?.['msg']).toBe('GET /reset-password');
+    // Without SMTP the outbox line shows the mailed link on purpose; nothing else may.
+    const outbox = lines.filter((line) => line.includes('mail written to the outbox'));
+    expect(outbox).toHaveLength(1);
+    const everything = lines.filter((line) => !outbox.includes(line)).join('\n');
+    for (const secret of [
+      ASHA.password,
+      'wrong-one',
+      token,
+      new URL(link).searchParams.get('token') ?? '?',
+    ]) {
+      expect(everything).not.toContain(secret);
     }
   });
 });

@@ -1,23 +1,19 @@
 import { connect } from 'node:net';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { addItem } from '../src/content-store.js';
 import { PROTOCOL_PATH } from '../src/protocol.js';
-import { ASHA, signUp, testApp, type TestApp } from './helpers.js';
+import { ASHA, sharedTestApp, signUp } from './helpers.js';
 
 describe('the protocol endpoint', () => {
-  let t: TestApp;
-
-  beforeAll(async () => {
-    t = await testApp();
+  const t = sharedTestApp({}, async (t) => {
     await signUp(t);
-    addItem(t.app.db, 'notifications', {
+    addItem(t.db, 'notifications', {
       title: 'Katha',
       detail: '<p>x</p>',
       published: 1,
       created_at: 1,
     });
   });
-  afterAll(() => t.close());
 
   const long = (n: number) => 'a'.repeat(n);
 
@@ -172,7 +168,9 @@ describe('the protocol endpoint', () => {
     expect(reply.name).toBe(name);
     const profile = await t.call({ tag: 'get-profile', mobile: '9000000010', token: reply.token });
     expect(profile.body['name']).toBe(name);
-    expect(t.app.db.prepare('SELECT count(*) AS n FROM users').get()).toEqual({ n: 2 });
+    // The users table is still there: the account made before logs in.
+    const login = await t.call({ tag: 'login', mobile: ASHA.mobile, password: ASHA.password });
+    expect(login.body['name']).toBe(ASHA.name);
   });
 
   it.each([

@@ -1,8 +1,8 @@
 import { readFile } from 'node:fs/promises';
-import { join } from 'node:path';
 import { SMTPServer } from 'smtp-server';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ASHA, linkIn, signUp, testApp, type TestApp } from './helpers.js';
+import { databaseFile } from '../src/db.js';
+import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { ASHA, linkIn, policy, signUp, testApp, type TestApp } from './helpers.js';
 
 const PUBLIC_URL = 'https://app.velorantrust.test';
 const NEW_PASSWORD = 'naya-password-108';
@@ -16,7 +16,6 @@ describe('password recovery', () => {
     t = await testApp({ publicUrl: PUBLIC_URL }, clock);
     await signUp(t);
   });
-  afterEach(() => t.close());
 
   const recover = (email = ASHA.email) => t.call({ tag: 'recover-password', email });
   const login = (password: string) => t.call({ tag: 'login', mobile: ASHA.mobile, password });
@@ -34,7 +33,7 @@ describe('password recovery', () => {
       }).toString(),
     });
   const passwordHash = () =>
-    (t.app.db.prepare('SELECT password_hash AS h FROM users').get() as { h: string }).h;
+    (t.db.prepare('SELECT password_hash AS h FROM users').get() as { h: string }).h;
 
   it('mails a link to a page and changes nothing until the page is submitted', async () => {
     const before = passwordHash();
@@ -92,6 +91,29 @@ describe('password recovery', () => {
     expect((await submit(link, NEW_PASSWORD)).statusCode).toBe(200);
   });
 
+  it('keeps the page to itself: no script, no frame, no referrer, no copy in a cache', async () => {
+    await recover();
+    const link = linkIn((await t.outbox())[0]);
+    const responses = [
+      await open(link),
+      await submit(link, 'short'),
+      await t.app.inject({ method: 'GET', url: '/reset-password' }),
+    ];
+    expect(responses.map((response) => response.statusCode)).toEqual([200, 400, 410]);
+    for (const response of responses) {
+      expect(policy(response.headers['content-security-policy'])).toEqual({
+        'default-src': ["'none'"],
+        'style-src': ["'unsafe-inline'"],
+        'form-action': ["'self'"],
+        'frame-ancestors': ["'none'"],
+        'base-uri': ["'none'"],
+      });
+      expect(response.headers['x-frame-options']).toBe('DENY');
+      expect(response.headers['referrer-policy']).toBe('no-referrer');
+      expect(response.headers['cache-control']).toBe('no-store');
+    }
+  });
+
   it('refuses a link after 30 minutes', async () => {
     await recover();
     const link = linkIn((await t.outbox())[0]);
@@ -130,19 +152,27 @@ describe('password recovery', () => {
     expect((await recover()).body['status']).toBe('true');
   });
 
-  it('never writes a password in clear into the database files', async () => {
-    await signUp(t, { mobile: '9000000003', password: 'second-secret-password' });
-    await login(ASHA.password);
+  it('never writes a password or a token in clear into the database files', async () => {
+    const second = await signUp(t, { mobile: '9000000003', password: 'second-secret-password' });
+    const session = (await login(ASHA.password)).body['token'] as string;
     await recover();
-    await submit(linkIn((await t.outbox())[0]), NEW_PASSWORD);
+    const link = linkIn((await t.outbox())[0]);
+    await submit(link, NEW_PASSWORD);
 
-    const files = ['veloran.db', 'veloran.db-wal'].map((name) => join(t.dataDir, name));
+    const files = [databaseFile(t.dataDir), `${databaseFile(t.dataDir)}-wal`];
     const contents = Buffer.concat(
       await Promise.all(files.map((file) => readFile(file).catch(() => Buffer.alloc(0)))),
     );
     expect(contents.length).toBeGreaterThan(0);
-    for (const password of [ASHA.password, 'second-secret-password', NEW_PASSWORD]) {
-      expect(contents.includes(Buffer.from(password))).toBe(false);
+    for (const secret of [
+      ASHA.password,
+      'second-secret-password',
+      NEW_PASSWORD,
+      second.token,
+      session,
+      new URL(link).searchParams.get('token') ?? '?',
+    ]) {
+      expect(contents.includes(Buffer.from(secret)), secret).toBe(false);
     }
   });
 });
@@ -163,39 +193,31 @@ describe('recovery mail through SMTP', () => {
       },
     });
     await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+    onTestFinished(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
     const { port } = smtp.server.address() as { port: number };
     const t = await testApp({ smtpUrl: `smtp://127.0.0.1:${port}`, publicUrl: PUBLIC_URL });
-    try {
-      await signUp(t);
-      expect((await t.call({ tag: 'recover-password', email: ASHA.email })).body['status']).toBe(
-        'true',
-      );
-      expect(received).toHaveLength(1);
-      expect(linkIn(received[0]).startsWith(`${PUBLIC_URL}/reset-password?token=`)).toBe(true);
-      expect(await t.outbox()).toEqual([]);
-    } finally {
-      await t.close();
-      await new Promise<void>((resolve) => smtp.close(() => resolve()));
-    }
+    await signUp(t);
+    expect((await t.call({ tag: 'recover-password', email: ASHA.email })).body['status']).toBe(
+      'true',
+    );
+    expect(received).toHaveLength(1);
+    expect(linkIn(received[0]).startsWith(`${PUBLIC_URL}/reset-password?token=`)).toBe(true);
+    expect(await t.outbox()).toEqual([]);
   });
 });
 
 describe('recovery links without PUBLIC_URL', () => {
   it("point at this machine's own address, never at the request's Host header", async () => {
     const t = await testApp({ localUrl: 'http://localhost:9123' });
-    try {
-      await signUp(t);
-      await t.app.inject({
-        method: 'POST',
-        url: '/vrn/api-vrn/index.php',
-        headers: { 'content-type': 'application/json', host: 'evil.example' },
-        payload: JSON.stringify({ tag: 'recover-password', email: ASHA.email }),
-      });
-      expect(
-        linkIn((await t.outbox())[0]).startsWith('http://localhost:9123/reset-password?token='),
-      ).toBe(true);
-    } finally {
-      await t.close();
-    }
+    await signUp(t);
+    await t.app.inject({
+      method: 'POST',
+      url: '/vrn/api-vrn/index.php',
+      headers: { 'content-type': 'application/json', host: 'evil.example' },
+      payload: JSON.stringify({ tag: 'recover-password', email: ASHA.email }),
+    });
+    expect(
+      linkIn((await t.outbox())[0]).startsWith('http://localhost:9123/reset-password?token='),
+    ).toBe(true);
   });
 });

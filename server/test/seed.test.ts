@@ -1,17 +1,13 @@
-import { mkdtemp, rm, stat } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app.js';
-import { serverOptions } from '../src/config.js';
-import { testApp, type TestApp } from './helpers.js';
+import { describe, expect, it } from 'vitest';
+import { GALLERY_TYPES } from '../../protocol/index.js';
+import { SEED_DIR } from '../src/seed.js';
+import { sharedTestApp, testApp } from './helpers.js';
 
 describe('the demo content of a new installation', () => {
-  let t: TestApp;
   const content: Record<string, Record<string, unknown>> = {};
-
-  beforeAll(async () => {
-    t = await testApp({ seed: true });
+  const t = sharedTestApp({ seed: true }, async (t) => {
     for (const body of [
       { tag: 'get-banner-images' },
       { tag: 'get-gallery-images', type: 'Event Gallery' },
@@ -23,7 +19,6 @@ describe('the demo content of a new installation', () => {
       content[Object.values(body).join(' ')] = (await t.call(body)).body;
     }
   });
-  afterAll(() => t.close());
 
   const pictures = () => [
     ...(content['get-banner-images']['banner'] as { image: string }[]),
@@ -32,16 +27,37 @@ describe('the demo content of a new installation', () => {
     ...(content['get-team-members']['team'] as { image: string }[]),
   ];
 
-  it.each([
-    { key: 'get-banner-images', member: 'banner', least: 3 },
-    { key: 'get-gallery-images Event Gallery', member: 'gallery', least: 6 },
-    { key: 'get-gallery-images Gau Seva Gallery', member: 'gallery', least: 6 },
-    { key: 'get-team-members', member: 'team', least: 6 },
-    { key: 'get-video-list', member: 'videos', least: 3 },
-    { key: 'get-notifications', member: 'notification', least: 5 },
-  ])('$key gives at least $least entries', ({ key, member, least }) => {
-    expect(content[key]['status']).toBe('true');
-    expect((content[key][member] as unknown[]).length).toBeGreaterThanOrEqual(least);
+  it("gives the app every entry of the seed file, in the file's order", async () => {
+    const seed = JSON.parse(await readFile(join(SEED_DIR, 'content.json'), 'utf8')) as {
+      about: string;
+      banners: { image: string }[];
+      gallery: Record<string, { image: string }[]>;
+      team: { image: string }[];
+      videos: unknown[];
+      notifications: { title: string }[];
+    };
+    const served = <T extends { image: string }>(entry: T) => ({
+      ...entry,
+      image: `/media/${entry.image}`,
+    });
+
+    expect(content['get-banner-images']).toEqual({
+      status: 'true',
+      about: seed.about,
+      banner: seed.banners.map(served),
+    });
+    for (const type of GALLERY_TYPES) {
+      expect(content[`get-gallery-images ${type}`]['gallery'], type).toEqual(
+        seed.gallery[type].map(served),
+      );
+    }
+    expect(content['get-team-members']['team']).toEqual(seed.team.map(served));
+    expect(content['get-video-list']['videos']).toEqual(seed.videos);
+    // The first notice of the file is the newest.
+    const notices = content['get-notifications']['notification'] as { title: string }[];
+    expect(notices.map((notice) => notice.title)).toEqual(
+      seed.notifications.map((notice) => notice.title),
+    );
   });
 
   it('has an about text in English and Hindi', () => {
@@ -89,17 +105,10 @@ describe('the demo content of a new installation', () => {
   });
 
   it('seeds only once, not again when the server starts on the same data', async () => {
-    const dataDir = await mkdtemp(join(tmpdir(), 'vrn-seed-'));
-    try {
-      const first = await buildApp(serverOptions({ dataDir }));
-      first.db.prepare('DELETE FROM banners').run();
-      await first.close();
-      const second = await buildApp(serverOptions({ dataDir }));
-      expect(second.db.prepare('SELECT count(*) AS n FROM banners').get()).toEqual({ n: 0 });
-      await second.close();
-      expect((await stat(join(dataDir, 'veloran.db'))).size).toBeGreaterThan(0);
-    } finally {
-      await rm(dataDir, { recursive: true, force: true });
-    }
+    const fresh = await testApp({ seed: true });
+    fresh.db.prepare('DELETE FROM banners').run();
+    await fresh.restart();
+    expect((await fresh.call({ tag: 'get-banner-images' })).body['banner']).toEqual([]);
+    expect((await fresh.call({ tag: 'get-team-members' })).body['team']).not.toEqual([]);
   });
 });

@@ -1,29 +1,44 @@
-import { mkdtemp, rm, writeFile } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import { createHash } from 'node:crypto';
 import { brotliCompressSync } from 'node:zlib';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { defaults } from '../../src/environments/defaults.js';
 import { PROTOCOL_PATH } from '../src/protocol.js';
-import { testApp, type TestApp } from './helpers.js';
+import { policy, sharedTestApp, testApp } from './helpers.js';
+
+/** The origin inject() requests come from. */
+const SELF = 'http://localhost';
+
+/** Whether a CSP source list lets the page load `address` (the sources the server uses). */
+function allows(sources: string[] = [], address: string): boolean {
+  const url = new URL(address, SELF);
+  return sources.some((source) =>
+    source === "'self'"
+      ? url.origin === SELF
+      : source === url.protocol || url.href.startsWith(source),
+  );
+}
 
 describe('serving the app and its pictures', () => {
-  let t: TestApp;
-  let appDir: string;
   const script = 'console.log("veloran");'.repeat(100);
+  // As the build writes it: the stylesheet turns itself on once loaded.
+  const index =
+    '<!doctype html><title>Veloran Trust</title><link rel="stylesheet" href="styles-ABCD1234.css" media="print" onload="this.media=\'all\'">';
 
-  beforeAll(async () => {
-    appDir = await mkdtemp(join(tmpdir(), 'vrn-app-'));
-    await writeFile(join(appDir, 'index.html'), '<!doctype html><title>Veloran Trust</title>');
-    await writeFile(join(appDir, 'main-ABCD1234.js'), script);
-    await writeFile(join(appDir, 'main-ABCD1234.js.br'), brotliCompressSync(script));
-    await writeFile(join(appDir, 'chunk-CfIvxyLh.js'), script);
-    t = await testApp({ appDir });
-    await writeFile(join(t.dataDir, 'media', 'cow.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9]));
-  });
-  afterAll(async () => {
-    await t.close();
-    await rm(appDir, { recursive: true, force: true });
-  });
+  // The build beside the database, so that a path out of it would find something to leak.
+  const t = sharedTestApp(
+    async (dataDir) => {
+      const appDir = join(dataDir, 'app');
+      await mkdir(appDir);
+      await writeFile(join(appDir, 'index.html'), index);
+      await writeFile(join(appDir, 'main-ABCD1234.js'), script);
+      await writeFile(join(appDir, 'main-ABCD1234.js.br'), brotliCompressSync(script));
+      await writeFile(join(appDir, 'chunk-CfIvxyLh.js'), script);
+      return { appDir };
+    },
+    (t) => writeFile(join(t.dataDir, 'media', 'cow.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9])),
+  );
 
   const get = (url: string, headers: Record<string, string> = {}) =>
     t.app.inject({ method: 'GET', url, headers });
@@ -63,10 +78,52 @@ describe('serving the app and its pictures', () => {
     '/media/../veloran.db',
     '/media/%2e%2e/veloran.db',
     '/../package.json',
+    '/../veloran.db',
+    '/%2e%2e/veloran.db',
   ])('answers %s with a JSON 404', async (url) => {
     const response = await get(url);
     expect(response.statusCode).toBe(404);
     expect(response.json()).toEqual({ status: 'false', message: 'Not found.' });
+  });
+
+  it.each([
+    { label: 'the app', method: 'GET' as const, url: '/' },
+    { label: 'a deep link of the app', method: 'GET' as const, url: '/pages/home' },
+    { label: 'a picture', method: 'GET' as const, url: '/media/cow.jpg' },
+    { label: 'a protocol reply', method: 'POST' as const, url: PROTOCOL_PATH },
+    { label: 'a JSON 404', method: 'GET' as const, url: '/missing-file.js' },
+  ])('sends $label unsniffed, with the origin only as referrer', async ({ method, url }) => {
+    const response = await t.app.inject({
+      method,
+      url,
+      ...(method === 'POST' ? { payload: { tag: 'get-notification-count' } } : {}),
+    });
+    expect(response.headers['x-content-type-options']).toBe('nosniff');
+    expect(response.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    // The phone shells show the pictures from their own origins: nothing may require CORP.
+    expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
+    expect(response.headers['cross-origin-embedder-policy']).toBeUndefined();
+  });
+
+  it('lets the app load what it shows, and scripts from its own origin only', async () => {
+    const csp = policy((await get('/pages/home')).headers['content-security-policy']);
+    const scripts = csp['script-src'] ?? csp['default-src'];
+
+    for (const [, handler] of index.matchAll(/ on[a-z]+="([^"]*)"/g)) {
+      const hash = createHash('sha256').update(handler).digest('base64');
+      expect(scripts, handler).toContain(`'sha256-${hash}'`);
+    }
+    expect(scripts).not.toContain("'unsafe-inline'");
+    expect(scripts).not.toContain("'unsafe-eval'");
+    expect(allows(scripts, '/main-ABCD1234.js')).toBe(true);
+    expect(allows(csp['connect-src'] ?? csp['default-src'], PROTOCOL_PATH)).toBe(true);
+    for (const picture of ['/media/cow.jpg', 'https://cdn.example.org/b2.jpg']) {
+      expect(allows(csp['img-src'], picture), picture).toBe(true);
+    }
+    for (const frame of ['/donation.php', ...defaults.PLAYER_HOSTS]) {
+      expect(allows(csp['frame-src'], frame), frame).toBe(true);
+    }
+    expect(csp['object-src']).toEqual(["'none'"]);
   });
 
   it.each([
@@ -92,12 +149,8 @@ describe('serving the app and its pictures', () => {
 describe('without a built app', () => {
   it('answers / with a JSON 404', async () => {
     const t = await testApp();
-    try {
-      const response = await t.app.inject({ method: 'GET', url: '/' });
-      expect(response.statusCode).toBe(404);
-      expect(response.json()['status']).toBe('false');
-    } finally {
-      await t.close();
-    }
+    const response = await t.app.inject({ method: 'GET', url: '/' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json()['status']).toBe('false');
   });
 });

@@ -1,6 +1,7 @@
 import formBody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
-import { escapeHtml } from './operations/recovery.js';
+import { pageSecurity } from '../plugins/security-headers.js';
+import { escapeHtml, sendPage, type PageLook } from './page.js';
 
 /** Where the app's local builds find the online donation form. */
 export const DONATION_PATH = '/donation.php';
@@ -72,64 +73,52 @@ own form would now take you to its payment gateway to give ₹${amount} for ${es
 <p><a href="${DONATION_PATH}">Back to the form</a></p>`;
 }
 
-function page(reply: FastifyReply, status: number, body: string, frameAncestors: string) {
-  return reply
-    .code(status)
-    .header('Content-Type', 'text/html; charset=utf-8')
-    .header('Cache-Control', 'no-store')
-    .header('Referrer-Policy', 'no-referrer')
-    .header(
-      'Content-Security-Policy',
-      `default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors ${frameAncestors}; base-uri 'none'`,
-    ).send(`<!doctype html>
-<html lang="en">
-<head>
-<meta charset="utf-8">
-<meta name="viewport" content="width=device-width, initial-scale=1">
-<title>Donate online · Veloran Trust</title>
-<style>
-  body { margin: 0; font-family: system-ui, 'Noto Sans', sans-serif; background: #fff7f0; color: #222; }
-  main { max-width: 420px; margin: 0 auto; padding: 20px 20px 32px; }
-  h1 { margin: 0 0 12px; color: #fa6400; font-size: 22px; text-align: center; }
-  p { line-height: 1.5; }
+const LOOK: PageLook = {
+  title: 'Donate online · Veloran Trust',
+  heading: 'Donate to Veloran Trust',
+  style: `
+  main { padding: 20px 20px 32px; }
+  h1 { margin: 0 0 12px; font-size: 22px; }
   .demo { padding: 10px 12px; background: #fff; border: 1px dashed #fa6400; border-radius: 8px; font-size: 14px; }
-  label { display: block; margin: 14px 0 6px; font-weight: 600; }
-  input, select { box-sizing: border-box; width: 100%; padding: 12px; font: inherit; font-size: 16px; background: #fff; border: 1px solid #ccc; border-radius: 8px; }
-  button { width: 100%; margin-top: 22px; padding: 14px; font: inherit; font-size: 16px; font-weight: 700; color: #fff; background: #fa6400; border: 0; border-radius: 8px; }
-  .error { color: #c62828; }
-  .done { color: #2e7d32; font-size: 18px; font-weight: 600; }
-  a { color: #fa6400; }
-</style>
-</head>
-<body><main><h1>Donate to Veloran Trust</h1>${body}</main></body>
-</html>`);
-}
+  label { margin: 14px 0 6px; }
+  input, select { font: inherit; font-size: 16px; background: #fff; }
+  button { margin-top: 22px; font: inherit; font-size: 16px; font-weight: 700; }
+  .done { font-size: 18px; font-weight: 600; }
+  a { color: #fa6400; }`,
+};
+
+const show = (reply: FastifyReply, status: number, body: string): FastifyReply =>
+  sendPage(reply, LOOK, status, body);
 
 /**
  * A stand-in for the trust's web donation form, which the app shows in a frame. No scripts run
  * in it, and only the app's own origins may frame it.
  */
 export async function donationPage(app: FastifyInstance, appOrigins: string[]): Promise<void> {
-  const frameAncestors = ["'self'", ...appOrigins].join(' ');
+  const security = pageSecurity(["'self'", ...appOrigins]);
   await app.register(async (scope) => {
     await scope.register(formBody, { bodyLimit: 4096 });
 
-    scope.get(DONATION_PATH, async (_request, reply) =>
-      page(reply, 200, formPage(EMPTY), frameAncestors),
+    scope.get(DONATION_PATH, security, async (_request, reply) =>
+      show(reply, 200, formPage(EMPTY)),
     );
 
-    scope.post<{ Body: Record<string, unknown> }>(DONATION_PATH, async (request, reply) => {
-      const body = request.body ?? {};
-      const donation: Donation = {
-        amount: field(body, 'amount'),
-        purpose: field(body, 'purpose'),
-        name: field(body, 'name'),
-        mobile: field(body, 'mobile'),
-      };
-      const error = problem(donation);
-      return error
-        ? page(reply, 400, formPage(donation, error), frameAncestors)
-        : page(reply, 200, donePage(donation), frameAncestors);
-    });
+    scope.post<{ Body: Record<string, unknown> }>(
+      DONATION_PATH,
+      security,
+      async (request, reply) => {
+        const body = request.body ?? {};
+        const donation: Donation = {
+          amount: field(body, 'amount'),
+          purpose: field(body, 'purpose'),
+          name: field(body, 'name'),
+          mobile: field(body, 'mobile'),
+        };
+        const error = problem(donation);
+        return error
+          ? show(reply, 400, formPage(donation, error))
+          : show(reply, 200, donePage(donation));
+      },
+    );
   });
 }

@@ -1,0 +1,136 @@
+import formBody from '@fastify/formbody';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { Db } from '../db.js';
+import { pageSecurity } from '../plugins/security-headers.js';
+import { hashPassword, secretHash } from '../secrets.js';
+import { revokeAllSessions } from '../sessions.js';
+import { escapeHtml, sendPage, type PageLook } from './page.js';
+
+/** Where the recovery mail's link leads. */
+export const RESET_PATH = '/reset-password';
+const MIN_PASSWORD_LENGTH = 8;
+const MAX_PASSWORD_LENGTH = 256;
+
+/** A mobile number as mail and page show it: its last four digits only. */
+export const maskMobile = (mobile: string): string =>
+  `${'•'.repeat(Math.max(0, mobile.length - 4))}${mobile.slice(-4)}`;
+
+const LOOK: PageLook = {
+  title: 'Set a new password · Veloran Trust',
+  heading: 'Veloran Trust',
+  style: `
+  main { padding: 40px 20px; }
+  h1 { font-size: 24px; }
+  label { margin: 16px 0 6px; }
+  input { font-size: 16px; }
+  input, button { font: inherit; }
+  button { margin-top: 24px; font-size: 16px; }`,
+};
+
+const show = (reply: FastifyReply, status: number, body: string): FastifyReply =>
+  sendPage(reply, LOOK, status, body);
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{43}$/;
+
+interface ResetRow {
+  userId: number;
+  expiresAt: number;
+  usedAt: number | null;
+}
+
+function usableReset(db: Db, token: unknown, now: number): ResetRow | null {
+  if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) {
+    return null;
+  }
+  const row = db
+    .prepare(
+      'SELECT user_id AS userId, expires_at AS expiresAt, used_at AS usedAt FROM password_resets WHERE token_hash = ?',
+    )
+    .get(secretHash(token)) as ResetRow | undefined;
+  return row && row.usedAt === null && row.expiresAt > now ? row : null;
+}
+
+const expiredPage = `<p class="error">This link has expired or was already used.</p>
+<p>Ask the app for a new one: on the login screen tap “Forgot password ? Click here”.</p>`;
+
+const donePage =
+  '<p class="done">Your password has been changed.</p><p>Open the Veloran Trust app and log in with your mobile number and the new password.</p>';
+
+function formPage(db: Db, reset: ResetRow, token: string, error = ''): string {
+  const { mobile } = db.prepare('SELECT mobile FROM users WHERE id = ?').get(reset.userId) as {
+    mobile: string;
+  };
+  return `<p>Choose a new password for the account of mobile ${maskMobile(mobile)}. It needs at least ${MIN_PASSWORD_LENGTH} characters.</p>
+${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
+<form method="post" action="${RESET_PATH}">
+  <input type="hidden" name="token" value="${escapeHtml(token)}">
+  <label for="password">New password</label>
+  <input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required>
+  <label for="confirm">The same password again</label>
+  <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required>
+  <button type="submit">Set the new password</button>
+</form>`;
+}
+
+/** What is wrong with the new password typed twice, or null when it may be set. */
+function passwordProblem(password: unknown, confirm: unknown): string | null {
+  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
+    return `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`;
+  }
+  if (password.length > MAX_PASSWORD_LENGTH) {
+    return 'The password is too long.';
+  }
+  return password === confirm ? null : 'The two passwords differ.';
+}
+
+/** The page the mailed link opens. Nothing changes on the account until its form is sent. */
+export async function resetPasswordPage(
+  app: FastifyInstance,
+  db: Db,
+  now: () => number,
+): Promise<void> {
+  await app.register(async (scope) => {
+    // Form bodies are accepted here only; the protocol keeps refusing them.
+    await scope.register(formBody, { bodyLimit: 4096 });
+    const security = pageSecurity();
+
+    scope.get<{ Querystring: { token?: string } }>(RESET_PATH, security, async (request, reply) => {
+      const { token } = request.query;
+      const reset = usableReset(db, token, now());
+      return reset
+        ? show(reply, 200, formPage(db, reset, token as string))
+        : show(reply, 410, expiredPage);
+    });
+
+    scope.post<{ Body: Record<string, unknown> }>(RESET_PATH, security, async (request, reply) => {
+      const { token, password, confirm } = request.body ?? {};
+      const reset = usableReset(db, token, now());
+      if (!reset) {
+        return show(reply, 410, expiredPage);
+      }
+      const problem = passwordProblem(password, confirm);
+      if (problem) {
+        return show(reply, 400, formPage(db, reset, token as string, problem));
+      }
+      const passwordHash = await hashPassword(password as string);
+      const changed = db.transaction(() => {
+        // Used up inside the same transaction, so that two submissions cannot both succeed.
+        const used = db
+          .prepare(
+            'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
+          )
+          .run(now(), secretHash(token as string), now());
+        if (used.changes !== 1) {
+          return false;
+        }
+        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
+          passwordHash,
+          reset.userId,
+        );
+        revokeAllSessions(db, reset.userId);
+        return true;
+      })();
+      return changed ? show(reply, 200, donePage) : show(reply, 410, expiredPage);
+    });
+  });
+}
