@@ -9,6 +9,10 @@ declare global {
   }
 }
 
+// The sanitiser is tested on its own: the server's content policy would block a handler that
+// slipped through and so hide the fault (the policy has its own test below).
+test.use({ bypassCSP: true });
+
 // Every payload of the table calls the trap; a dialog would come from alert() payloads.
 test.beforeEach(async ({ page }) => {
   await page.addInitScript(() => {
@@ -101,4 +105,32 @@ test('notification details from the table come out as the table says, and nothin
     await expect(area, c.label).toHaveJSProperty('innerHTML', await normalised(page, c.out));
     expect(await trapCalls(page, 'app-notification-detail app-markup'), c.label).toEqual([]);
   }
+});
+
+test.describe('the content policy the server gives the app', () => {
+  test.use({ bypassCSP: false });
+
+  test('blocks an inline handler that reached the page, and lets the app start', async ({
+    page,
+  }) => {
+    const violations: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && /Content Security Policy/.test(message.text())) {
+        violations.push(message.text());
+      }
+    });
+    await page.goto('/pages/videos');
+    await expect(page.locator('app-video app-markup').first()).toBeVisible();
+    // The build's own stylesheet switch is the one handler allowed.
+    expect(violations).toEqual([]);
+
+    await page.evaluate(() => {
+      const planted = document.createElement('img');
+      planted.setAttribute('onerror', "xssTrap('planted')");
+      planted.src = '/media/no-such-picture.jpg';
+      document.body.append(planted);
+    });
+    await expect.poll(() => violations.length).toBeGreaterThan(0);
+    expect(await page.evaluate(() => window.xssCalls)).toEqual([]);
+  });
 });

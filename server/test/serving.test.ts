@@ -103,6 +103,8 @@ describe('serving the app and its pictures', () => {
     // The phone shells show the pictures from their own origins: nothing may require CORP.
     expect(response.headers['cross-origin-resource-policy']).toBe('cross-origin');
     expect(response.headers['cross-origin-embedder-policy']).toBeUndefined();
+    // A payment page in the donation frame keeps the windows it opens.
+    expect(response.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
   });
 
   it('lets the app load what it shows, and scripts from its own origin only', async () => {
@@ -113,7 +115,9 @@ describe('serving the app and its pictures', () => {
       const hash = createHash('sha256').update(handler).digest('base64');
       expect(scripts, handler).toContain(`'sha256-${hash}'`);
     }
-    expect(scripts).not.toContain("'unsafe-inline'");
+    for (const allowed of [scripts, csp['script-src-attr'] ?? scripts]) {
+      expect(allowed).not.toContain("'unsafe-inline'");
+    }
     expect(scripts).not.toContain("'unsafe-eval'");
     expect(allows(scripts, '/main-ABCD1234.js')).toBe(true);
     expect(allows(csp['connect-src'] ?? csp['default-src'], PROTOCOL_PATH)).toBe(true);

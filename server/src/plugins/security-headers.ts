@@ -11,12 +11,10 @@ const sha256 = (text: string): string =>
  */
 const APP_POLICY = {
   'default-src': ["'self'"],
-  // The build's stylesheet link switches itself on with an inline handler: allowed by its hash
-  // where a browser knows no script-src-attr.
+  // The build's stylesheet link switches itself on with an inline handler: that one handler is
+  // allowed by its hash, every other one (should backend markup ever slip one past the app's
+  // sanitiser) is blocked.
   'script-src': ["'self'", "'unsafe-hashes'", sha256("this.media='all'")],
-  // Handlers are kept out of backend markup by the app's sanitiser, which the browser tests prove
-  // by letting one run beside it; blocking them here would leave that proof nothing to show.
-  'script-src-attr': ["'unsafe-inline'"],
   // Angular, Ionic and Swiper (in its shadow root) set inline styles and style elements.
   'style-src': ["'self'", "'unsafe-inline'"],
   'img-src': ["'self'", 'https:'],
@@ -34,6 +32,8 @@ export async function securityHeaders(app: FastifyInstance): Promise<void> {
     contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
     // Requiring CORP of other sites would blank the https pictures and the player frames.
     crossOriginEmbedderPolicy: false,
+    // A payment page in the donation frame may open a window and talk to it through its opener.
+    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
     // The phone shells load the /media/ pictures from their own origins (capacitor://localhost).
     crossOriginResourcePolicy: { policy: 'cross-origin' },
     // Other sites get the origin only; video players refuse to play without it.
