@@ -44,6 +44,12 @@ describe('the staff content tool', () => {
     { argv: ['banners', 'add', '--title', 'x'], message: /--image is required/ },
     { argv: ['banners', 'add', '--colour', 'red'], message: /Unknown option '--colour'/ },
     { argv: ['gallery', 'list', '--type', 'wedding'], message: /--type must be event or gauseva/ },
+    // Names every object has must not pass for a gallery.
+    {
+      argv: ['gallery', 'add', '--type', 'constructor', '--image', 'https://x.org/a.jpg'],
+      message: /--type must be event or gauseva/,
+    },
+    { argv: ['gallery', 'list', '--type', 'toString'], message: /--type must be event or gauseva/ },
     { argv: ['banners', 'remove'], message: /Give the ID/ },
     { argv: ['banners', 'remove', 'first'], message: /"first" is not an ID/ },
     { argv: ['videos', 'add', '--url', 'https://example.org/clip'], message: /YouTube or Vimeo/ },
