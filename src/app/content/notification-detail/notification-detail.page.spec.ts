@@ -8,7 +8,7 @@ import { fakeEdges, journalConsole, settle, type Journal } from '../../../testin
 import { answer, openScreen, screenProviders, texts } from '../../../testing/screens';
 import { LinkLauncher } from '../../core/link-launcher.service';
 import { StorageService } from '../../core/storage.service';
-import { routes } from '../../shell/app.routes';
+import { routes } from '../../app.routes';
 import { NotificationDetailPage } from './notification-detail.page';
 
 describe('NotificationDetailPage', () => {
