@@ -75,6 +75,13 @@ async function assemble(
     // One line per request, written by the request log, without bodies or queries.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
+    requestTimeout: options.timeouts.requestMs,
+    keepAliveTimeout: options.timeouts.keepAliveMs,
+    http: {
+      headersTimeout: options.timeouts.headersMs,
+      // Node checks both timeouts only this often (every 30 s unless told).
+      connectionsCheckingInterval: Math.min(Math.ceil(options.timeouts.headersMs / 10), 1000),
+    },
     trustProxy: proxyTrust(options.trustProxy),
     clientErrorHandler,
   });

@@ -29,6 +29,22 @@ export const DEFAULT_LIMITS: Limits = {
   membershipPerAddress: { max: 30, windowMs: HOUR },
 };
 
+/** How long a client may take over one request, and how long an idle connection stays open. */
+export interface Timeouts {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+}
+
+// A 64 KiB body takes about 10 s on a 2G link: a request gets three times that, its headers
+// (a kilobyte or two) half of it. Idle connections outlive the 60 s for which proxies keep theirs
+// open, so that a proxy never reuses one this server has just closed.
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 15_000,
+  requestMs: 30_000,
+  keepAliveMs: 65_000,
+};
+
 export type TrustProxy = false | number | string[];
 
 export interface ServerOptions {
@@ -50,6 +66,7 @@ export interface ServerOptions {
    * front, or the proxies at these addresses or CIDRs.
    */
   trustProxy: TrustProxy;
+  timeouts: Timeouts;
   limits: Limits;
   /** Fill a new database with the demo content. */
   seed: boolean;
@@ -71,6 +88,7 @@ export function serverOptions(
     mailFrom: 'Veloran Trust <no-reply@velorantrust.org>',
     corsOrigins: [],
     trustProxy: false,
+    timeouts: DEFAULT_TIMEOUTS,
     limits: DEFAULT_LIMITS,
     seed: true,
     logger: false,
