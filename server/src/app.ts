@@ -2,7 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
-import { APP_ORIGINS, type ServerOptions } from './config.js';
+import { APP_ORIGINS, type ServerOptions, type TrustProxy } from './config.js';
 import { databaseFile, openDatabase, type Db } from './db.js';
 import { RateLimiter } from './limits.js';
 import { createMailer } from './mail.js';
@@ -52,6 +52,17 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
   }
 }
 
+/**
+ * Fastify trusts nobody when given a bare hop count, so a count becomes a test of the hop: the
+ * socket's peer is hop 0 and each X-Forwarded-For entry from the right one more. With one proxy
+ * the entry it appended names the client; whatever the client wrote to its left is ignored.
+ */
+function proxyTrust(
+  trust: TrustProxy,
+): false | string[] | ((address: string, hop: number) => boolean) {
+  return typeof trust === 'number' ? (_address, hop) => hop < trust : trust;
+}
+
 async function assemble(
   options: ServerOptions,
   db: Db,
@@ -64,7 +75,14 @@ async function assemble(
     // One line per request, written by the request log, without bodies or queries.
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT,
-    trustProxy: options.trustProxy,
+    requestTimeout: options.timeouts.requestMs,
+    keepAliveTimeout: options.timeouts.keepAliveMs,
+    http: {
+      headersTimeout: options.timeouts.headersMs,
+      // Node checks both timeouts only this often (every 30 s unless told).
+      connectionsCheckingInterval: Math.min(Math.ceil(options.timeouts.headersMs / 10), 1000),
+    },
+    trustProxy: proxyTrust(options.trustProxy),
     clientErrorHandler,
   });
   // The protocol is JSON only: a text body gets 415 like any other type.

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 
 export interface Limit {
@@ -28,6 +29,24 @@ export const DEFAULT_LIMITS: Limits = {
   membershipPerAddress: { max: 30, windowMs: HOUR },
 };
 
+/** How long a client may take over one request, and how long an idle connection stays open. */
+export interface Timeouts {
+  headersMs: number;
+  requestMs: number;
+  keepAliveMs: number;
+}
+
+// A 64 KiB body takes about 10 s on a 2G link: a request gets three times that, its headers
+// (a kilobyte or two) half of it. Idle connections outlive the 60 s for which proxies keep theirs
+// open, so that a proxy never reuses one this server has just closed.
+export const DEFAULT_TIMEOUTS: Timeouts = {
+  headersMs: 15_000,
+  requestMs: 30_000,
+  keepAliveMs: 65_000,
+};
+
+export type TrustProxy = false | number | string[];
+
 export interface ServerOptions {
   /** Holds the database file, the media folder and, without SMTP, the outbox. */
   dataDir: string;
@@ -42,8 +61,12 @@ export interface ServerOptions {
   appDir?: string;
   /** Origins that may call the protocol from a browser besides the app's own. */
   corsOrigins: string[];
-  /** Take the client address from X-Forwarded-For (behind a proxy that sets it). */
-  trustProxy: boolean;
+  /**
+   * Whose X-Forwarded-For entries name the client: nobody's, the given number of proxies in
+   * front, or the proxies at these addresses or CIDRs.
+   */
+  trustProxy: TrustProxy;
+  timeouts: Timeouts;
   limits: Limits;
   /** Fill a new database with the demo content. */
   seed: boolean;
@@ -65,6 +88,7 @@ export function serverOptions(
     mailFrom: 'Veloran Trust <no-reply@velorantrust.org>',
     corsOrigins: [],
     trustProxy: false,
+    timeouts: DEFAULT_TIMEOUTS,
     limits: DEFAULT_LIMITS,
     seed: true,
     logger: false,
@@ -110,11 +134,53 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & ListenOp
       mailFrom: env['MAIL_FROM'] || 'Veloran Trust <no-reply@velorantrust.org>',
       appDir: env['APP_DIR'] ? resolve(env['APP_DIR']) : undefined,
       corsOrigins: [...extraOrigins, ...(development ? DEV_ORIGINS : [])],
-      trustProxy: env['TRUST_PROXY'] === '1' || env['TRUST_PROXY'] === 'true',
+      trustProxy: trustProxyFromEnv(env['TRUST_PROXY']),
       seed: env['SEED'] !== '0',
       logger: env['LOG'] !== '0',
     }),
     host,
     port,
   };
+}
+
+// The names Fastify's proxy-addr accepts beside addresses (loopback is a proxy on this machine).
+const PROXY_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+
+function isProxyAddress(entry: string): boolean {
+  if (PROXY_RANGES.includes(entry)) {
+    return true;
+  }
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) {
+    return false;
+  }
+  return (
+    prefix === undefined ||
+    (/^[0-9]{1,3}$/.test(prefix) && Number(prefix) <= (version === 4 ? 32 : 128))
+  );
+}
+
+const SAFE_PROXY_FORMS =
+  'the number of proxies in front (1 for one) or their addresses or CIDRs, comma separated (10.0.0.5,192.168.0.0/16)';
+
+function trustProxyFromEnv(value = ''): TrustProxy {
+  const setting = value.trim();
+  if (setting === '' || setting === '0' || setting === 'false') {
+    return false;
+  }
+  if (setting === 'true') {
+    // Every hop trusted means the client's own left end of X-Forwarded-For counts.
+    throw new Error(
+      `TRUST_PROXY=true would let any client choose the address its limits count; set it to ${SAFE_PROXY_FORMS}.`,
+    );
+  }
+  if (/^[0-9]{1,3}$/.test(setting)) {
+    return Number(setting);
+  }
+  const entries = setting.split(',').map((entry) => entry.trim());
+  if (!entries.every(isProxyAddress)) {
+    throw new Error(`TRUST_PROXY must be ${SAFE_PROXY_FORMS}, not "${setting}".`);
+  }
+  return entries;
 }

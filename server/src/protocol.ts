@@ -66,6 +66,46 @@ const ajv = new Ajv({
   strict: true,
 });
 
+/** Members typed into the app's multi-line fields; every other text is one line. */
+const SEVERAL_LINES = new Set(['address', 'message']);
+
+const LONE_SURROGATE = /\p{Cs}/u;
+// eslint-disable-next-line no-control-regex -- control characters are what it looks for
+const CONTROL = /[\0-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/;
+const BIDI_CONTROL = /[\u202a-\u202e\u2066-\u2069]/;
+
+/**
+ * What is wrong with a text for storing and showing, or undefined. A lone surrogate would be
+ * stored as replacement characters; control characters and bidi overrides make a text display
+ * as something other than what it holds.
+ */
+export function textFault(text: string, severalLines: boolean): string | undefined {
+  if (LONE_SURROGATE.test(text)) {
+    return 'is not valid Unicode';
+  }
+  if (!severalLines && /[\n\r]/.test(text)) {
+    return 'must be a single line';
+  }
+  if (CONTROL.test(text) || (!severalLines && text.includes('\t'))) {
+    return 'holds a control character';
+  }
+  if (BIDI_CONTROL.test(text)) {
+    return 'holds a bidirectional control character';
+  }
+  return undefined;
+}
+
+/** The first text member unfit to store, as a message naming it (requests are flat objects). */
+function textProblem(members: Record<string, unknown>): string | undefined {
+  for (const [name, value] of Object.entries(members)) {
+    const fault = typeof value === 'string' ? textFault(value, SEVERAL_LINES.has(name)) : undefined;
+    if (fault) {
+      return `The member "${name}" ${fault}.`;
+    }
+  }
+  return undefined;
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The operation of a protocol request, for the request log. */
@@ -103,6 +143,11 @@ export function registerProtocol(
     if (!operation.validate(members)) {
       request.outcome = 'invalid';
       return fail('Invalid request.');
+    }
+    const problem = textProblem(members);
+    if (problem) {
+      request.outcome = 'invalid';
+      return fail(problem);
     }
     const result = await operation.handle(members, context(request.ip, request.log));
     request.outcome = result.status === 'true' ? 'ok' : 'failed';

@@ -40,7 +40,7 @@ describe('settings from the environment', () => {
       localUrl: 'http://localhost:9000',
       smtpUrl: 'smtps://u:p@mail.example.org',
       mailFrom: 'Trust <t@example.org>',
-      trustProxy: true,
+      trustProxy: 1,
       corsOrigins: ['https://a.example', 'https://b.example', ...DEV_ORIGINS],
       seed: false,
       logger: false,
@@ -53,7 +53,31 @@ describe('settings from the environment', () => {
     { env: { PUBLIC_URL: 'https://app.example.org/vrn' }, message: /PUBLIC_URL must be like/ },
     { env: { PUBLIC_URL: 'app.example.org' }, message: /PUBLIC_URL must be like/ },
     { env: { SMTP_URL: 'mail.example.org:25' }, message: /SMTP_URL must start with/ },
+    { env: { TRUST_PROXY: 'yes' }, message: /TRUST_PROXY must be the number of proxies/ },
+    { env: { TRUST_PROXY: '-1' }, message: /TRUST_PROXY must be/ },
+    { env: { TRUST_PROXY: '10.0.0.0/33' }, message: /TRUST_PROXY must be/ },
+    { env: { TRUST_PROXY: '10.0.0.1,' }, message: /TRUST_PROXY must be/ },
+    { env: { TRUST_PROXY: 'proxy.example.org' }, message: /TRUST_PROXY must be/ },
   ])('refuses $env with a message naming the setting', ({ env, message }) => {
     expect(() => optionsFromEnv(env)).toThrow(message);
+  });
+
+  it.each([
+    { value: '', trust: false },
+    { value: '0', trust: false },
+    { value: '1', trust: 1 },
+    { value: '2', trust: 2 },
+    { value: '10.0.0.5', trust: ['10.0.0.5'] },
+    { value: '10.0.0.0/8, 192.168.1.1', trust: ['10.0.0.0/8', '192.168.1.1'] },
+    { value: 'loopback', trust: ['loopback'] },
+    { value: '::1,fd00::/8', trust: ['::1', 'fd00::/8'] },
+  ])('reads TRUST_PROXY=$value as a hop count or a list of proxies', ({ value, trust }) => {
+    expect(optionsFromEnv({ TRUST_PROXY: value }).trustProxy).toEqual(trust);
+  });
+
+  it('refuses TRUST_PROXY=true, naming the setting and both safe forms', () => {
+    expect(() => optionsFromEnv({ TRUST_PROXY: 'true' })).toThrow(
+      /^TRUST_PROXY=true .*number of proxies in front.*addresses or CIDRs/,
+    );
   });
 });

@@ -203,3 +203,139 @@ describe('the protocol endpoint', () => {
     });
   });
 });
+
+describe('text members', () => {
+  let token = '';
+  const t = sharedTestApp({}, async (t) => {
+    token = (await signUp(t)).token;
+  });
+
+  let mobiles = 9_100_000_000;
+  const requests: Record<string, (member: string, value: string) => Record<string, unknown>> = {
+    signup: (member, value) => ({
+      tag: 'signup',
+      ...ASHA,
+      mobile: String(mobiles++),
+      [member]: value,
+    }),
+    'update-profile': (member, value) => ({
+      tag: 'update-profile',
+      name: ASHA.name,
+      token,
+      [member]: value,
+    }),
+    membership: (member, value) => ({
+      tag: 'membership',
+      name: 'Suresh',
+      mobile: '9000000001',
+      [member]: value,
+    }),
+  };
+
+  it.each([
+    { label: 'Hindi', tag: 'signup', member: 'name', value: 'आशा वर्मा' },
+    { label: 'emoji', tag: 'membership', member: 'message', value: 'जय गौ माता 🐄🙏' },
+    {
+      label: 'line breaks',
+      tag: 'update-profile',
+      member: 'address',
+      value: 'House 12\r\nGau Seva Marg\nVrindavan',
+    },
+    { label: 'tabs', tag: 'membership', member: 'message', value: 'Timings:\n\t6 am\n\t6 pm' },
+  ])('stores $label in $member of $tag exactly as sent', async ({ tag, member, value }) => {
+    const { body } = await t.call(requests[tag]?.(member, value));
+    expect(body['status']).toBe('true');
+    // The snapshot is JSON: the text is there escaped as JSON escapes it, not replaced.
+    expect(t.snapshot()).toContain(JSON.stringify(value).slice(1, -1));
+  });
+
+  it.each([
+    {
+      label: 'a lone high surrogate',
+      tag: 'signup',
+      member: 'name',
+      value: 'Asha\ud800',
+      reason: 'Unicode',
+    },
+    {
+      label: 'a lone low surrogate',
+      tag: 'update-profile',
+      member: 'address',
+      value: 'Flat \udc00',
+      reason: 'Unicode',
+    },
+    {
+      label: 'NUL',
+      tag: 'signup',
+      member: 'email',
+      value: 'asha\u0000@example.in',
+      reason: 'control',
+    },
+    {
+      label: 'ESC',
+      tag: 'membership',
+      member: 'message',
+      value: 'Hello \u001b[31mred',
+      reason: 'control',
+    },
+    {
+      label: 'DEL',
+      tag: 'signup',
+      member: 'referral_code',
+      value: 'AB\u007fCD',
+      reason: 'control',
+    },
+    {
+      label: 'U+0085 (C1)',
+      tag: 'update-profile',
+      member: 'city',
+      value: 'Mathura\u0085',
+      reason: 'control',
+    },
+    {
+      label: 'U+202E',
+      tag: 'signup',
+      member: 'name',
+      value: 'Asha \u202eamreV',
+      reason: 'bidirectional',
+    },
+    {
+      label: 'U+2066',
+      tag: 'membership',
+      member: 'message',
+      value: 'Give \u2066now\u2069',
+      reason: 'bidirectional',
+    },
+    {
+      label: 'a line break',
+      tag: 'signup',
+      member: 'name',
+      value: 'Asha\nVerma',
+      reason: 'single line',
+    },
+    {
+      label: 'a tab',
+      tag: 'update-profile',
+      member: 'state',
+      value: 'Uttar\tPradesh',
+      reason: 'control',
+    },
+    {
+      label: 'NUL',
+      tag: 'signup',
+      member: 'password',
+      value: 'gau-seva\u00002027',
+      reason: 'control',
+    },
+  ])(
+    'refuses $label in $member of $tag, naming the member and storing nothing',
+    async ({ tag, member, value, reason }) => {
+      const before = t.snapshot();
+      const { code, body } = await t.call(requests[tag]?.(member, value));
+      expect(code).toBe(200);
+      expect(body['status']).toBe('false');
+      expect(body['message']).toMatch(new RegExp(`^The member "${member}" .*${reason}`));
+      expect(t.snapshot()).toBe(before);
+    },
+  );
+});

@@ -79,6 +79,16 @@ describe('password recovery', () => {
       password: NEW_PASSWORD,
       confirm: `${NEW_PASSWORD}x`,
     },
+    {
+      label: 'that login would refuse (a bidi override)',
+      password: `${NEW_PASSWORD}\u202e`,
+      confirm: `${NEW_PASSWORD}\u202e`,
+    },
+    {
+      label: 'with a control character',
+      password: 'new\u0001password',
+      confirm: 'new\u0001password',
+    },
   ])('refuses a new password $label and keeps the link usable', async ({ password, confirm }) => {
     await recover();
     const link = linkIn((await t.outbox())[0]);

@@ -2,6 +2,7 @@ import formBody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db.js';
 import { pageSecurity } from '../plugins/security-headers.js';
+import { textFault } from '../protocol.js';
 import { hashPassword, secretHash } from '../secrets.js';
 import { revokeAllSessions } from '../sessions.js';
 import { escapeHtml, sendPage, type PageLook } from './page.js';
@@ -79,6 +80,11 @@ function passwordProblem(password: unknown, confirm: unknown): string | null {
   }
   if (password.length > MAX_PASSWORD_LENGTH) {
     return 'The password is too long.';
+  }
+  // A password the login would refuse as a text member would lock the account out.
+  const fault = textFault(password, false);
+  if (fault) {
+    return `The password ${fault}.`;
   }
   return password === confirm ? null : 'The two passwords differ.';
 }

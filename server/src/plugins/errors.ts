@@ -3,15 +3,23 @@ import { fail } from '../protocol.js';
 
 const MESSAGES: Record<number, string> = {
   400: 'Bad request.',
+  408: 'The request took too long.',
   413: 'The request is too large.',
   415: 'Send the request as application/json.',
 };
 
-/** Malformed HTTP never reaches a route: it is answered in the protocol's shape too. */
-export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = (_error, socket) => {
-  const body = JSON.stringify(fail(MESSAGES[400]));
+/**
+ * Malformed HTTP, and a request that did not arrive within its timeout, never reach a route:
+ * they are answered in the protocol's shape too.
+ */
+export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = (error, socket) => {
+  const [status, reason] =
+    (error as NodeJS.ErrnoException).code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? [408, 'Request Timeout']
+      : [400, 'Bad Request'];
+  const body = JSON.stringify(fail(MESSAGES[status]));
   socket.end(
-    `HTTP/1.1 400 Bad Request\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
+    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 };
 
