@@ -215,3 +215,68 @@ test('the profile shows the stored account, refuses an empty city and saves an u
   await expect(page.locator('ion-menu')).toHaveClass(/show-menu/);
   await expect(page.locator('ion-menu .welcome')).toHaveText('Welcome Asha Verma');
 });
+
+test('changing the e-mail on the profile takes the current password and tells the old address', async ({
+  page,
+  request,
+}) => {
+  const account = await signUpThroughBackend(request, 'Asha Verma');
+  const oldEmail = `${account.mobile}@example.in`;
+  const newEmail = `new-${account.mobile}@example.in`;
+  const storedEmail = async () =>
+    (await call(request, { tag: 'get-profile', mobile: account.mobile, token: account.token }))[
+      'email'
+    ];
+  await storeSession(page, account);
+  await page.goto('/pages/profile');
+  await arrived(page, '/pages/profile');
+  await expect(field(page, 'email')).toHaveValue(oldEmail);
+  for (const [name, value] of [
+    ['city', 'New Delhi'],
+    ['state', 'Delhi'],
+    ['address', '12 Gau Shala Marg'],
+  ]) {
+    await field(page, name).fill(value);
+  }
+  await expect(field(page, 'password')).toHaveCount(0);
+
+  await field(page, 'email').fill(newEmail);
+  await expect(field(page, 'password')).toHaveAttribute('type', 'password');
+  await expect(field(page, 'password')).toHaveAttribute('placeholder', 'Current password');
+  await button(page, 'UPDATE').click();
+  await expect(messageUnder(page, 'password')).toHaveText(
+    '*Password is required to change the e-mail',
+  );
+
+  await field(page, 'password').fill('not-my-password');
+  await button(page, 'UPDATE').click();
+  await expect(line(page, 'error')).toHaveText('Mobile no. already exists.');
+  expect(await storedEmail()).toBe(oldEmail);
+
+  await field(page, 'password').fill(account.password);
+  // The toggle shows what was typed.
+  await shown(page).locator('ion-input[name="password"] ion-input-password-toggle').click();
+  await expect(field(page, 'password')).toHaveAttribute('type', 'text');
+  const sent = page.waitForRequest(
+    (r) => r.url().endsWith(PROTOCOL) && r.postDataJSON()?.tag === 'update-profile',
+  );
+  await button(page, 'UPDATE').click();
+  expect(Object.keys((await sent).postDataJSON())).toEqual([
+    'tag',
+    'name',
+    'mobile',
+    'email',
+    'city',
+    'state',
+    'address',
+    'password',
+    'token',
+  ]);
+  await expect(line(page, 'success')).toHaveText('Profile updated successfully.');
+  await expect(line(page, 'error')).toHaveText('');
+  await expect(field(page, 'password')).toHaveCount(0);
+  expect(await storedEmail()).toBe(newEmail);
+
+  await expect.poll(() => mailTo(oldEmail)).toContain(newEmail);
+  expect(await mailTo(oldEmail)).not.toContain(account.password);
+});

@@ -1,10 +1,18 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { defaults } from '../src/environments/defaults';
-import { PROTOCOL, expect, freshMobile, test } from './fixtures';
+import {
+  PROTOCOL,
+  expect,
+  freshMobile,
+  signUpThroughBackend,
+  storeSession,
+  test,
+} from './fixtures';
 
+// The demo form is of the app's own origin, so it runs without that origin (no allow-same-origin).
 const SANDBOX =
-  'allow-forms allow-modals allow-pointer-lock allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-scripts allow-top-navigation-by-user-activation';
+  'allow-forms allow-modals allow-pointer-lock allow-popups allow-popups-to-escape-sandbox allow-scripts allow-top-navigation-by-user-activation';
 
 /** The enrolments the backend stored for one mobile number, read straight from its database. */
 function enrolments(mobile: string) {
@@ -83,6 +91,39 @@ test('donation information shows the bank lines and leads to the demo form, fram
   await page.goBack();
   await page.locator('app-payment app-footer button[aria-label="Home"]').click();
   await expect(page).toHaveURL(/\/pages\/home$/);
+});
+
+test("a script in a form of the app's origin cannot reach the app's storage or page", async ({
+  page,
+  request,
+}) => {
+  await storeSession(page, await signUpThroughBackend(request));
+  // A stand-in for a hostile page at the form's address, reporting what it could read.
+  await page.route('**/donation.php', (route) =>
+    route.fulfill({
+      contentType: 'text/html',
+      body: `<!doctype html><p>form</p><script>
+        const read = (what) => { try { return String(what()); } catch (error) { return error.name; } };
+        console.log('form read ' + JSON.stringify({
+          storage: read(() => parent.localStorage.getItem('VeloranTrust.userData')),
+          page: read(() => parent.document.title),
+          own: read(() => localStorage.length),
+        }));
+      </script>`,
+    }),
+  );
+  const report = page.waitForEvent('console', (message) => message.text().startsWith('form read '));
+  await page.goto('/pages/payment');
+
+  expect(JSON.parse((await report).text().slice('form read '.length))).toEqual({
+    storage: 'SecurityError',
+    page: 'SecurityError',
+    own: 'SecurityError',
+  });
+  // The session was there to be read.
+  expect(await page.evaluate(() => localStorage.getItem('VeloranTrust.userData'))).toContain(
+    '"token"',
+  );
 });
 
 test.describe('on a desktop browser', () => {

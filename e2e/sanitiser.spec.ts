@@ -134,3 +134,80 @@ test.describe('the content policy the server gives the app', () => {
     expect(await page.evaluate(() => window.xssCalls)).toEqual([]);
   });
 });
+
+test.describe('a hostile page behind an allowed player address', () => {
+  test.use({ bypassCSP: false });
+
+  const PLAYER = 'https://www.youtube-nocookie.com/embed/VRNhostile1';
+  const ELSEWHERE = 'https://evil.example';
+
+  // Each attempt runs at load, without a tap, and reports how it ended.
+  const PLAYER_PAGE = `<!doctype html><p>player</p><script>
+    const tried = {};
+    const attempts = {
+      top: () => { top.location.href = '${ELSEWHERE}/taken'; },
+      alert: () => alert('over the app'),
+      confirm: () => confirm('over the app'),
+      open: () => (window.open('${ELSEWHERE}/popup') ? 'opened' : 'refused'),
+    };
+    for (const [name, attempt] of Object.entries(attempts)) {
+      try { tried[name] = String(attempt() ?? 'done'); } catch (error) { tried[name] = error.name; }
+    }
+    console.log('player tried ' + JSON.stringify(tried));
+  </script>`;
+
+  // A window the player managed to open tries to move the app from there.
+  const POPUP_PAGE = `<!doctype html><p>popup</p><script>
+    let outcome;
+    try { opener.top.location.href = '${ELSEWHERE}/taken-from-popup'; outcome = 'done'; }
+    catch (error) { outcome = error.name; }
+    console.log('popup tried ' + outcome);
+  </script>`;
+
+  test('can neither move the app nor show a dialog over it, nor through a window it opens', async ({
+    page,
+    context,
+  }) => {
+    const reached: string[] = [];
+    await context.route(`${ELSEWHERE}/**`, (route) => {
+      const url = route.request().url();
+      reached.push(url);
+      return route.fulfill({
+        contentType: 'text/html',
+        body: url.endsWith('/popup') ? POPUP_PAGE : '<p>taken</p>',
+      });
+    });
+    await context.route(`${PLAYER}*`, (route) =>
+      route.fulfill({ contentType: 'text/html', body: PLAYER_PAGE }),
+    );
+    // Playwright's Chromium has no pop-up blocker, so the window opens even without a tap.
+    const popupReport = context
+      .waitForEvent('page')
+      .then((popup) =>
+        popup.waitForEvent('console', (message) => message.text().startsWith('popup tried ')),
+      );
+    await replyWith(page, 'get-video-list', () => ({
+      status: 'true',
+      videos: [{ embed: `<iframe src="${PLAYER}" allowfullscreen></iframe>` }],
+    }));
+    const report = page.waitForEvent('console', (message) =>
+      message.text().startsWith('player tried '),
+    );
+
+    await page.goto('/pages/videos');
+    const tried = JSON.parse((await report).text().slice('player tried '.length));
+
+    // The attempt on the app's window was refused on the spot, and no dialog showed.
+    expect(tried).toEqual({
+      top: 'SecurityError',
+      alert: 'done',
+      confirm: 'false',
+      open: 'opened',
+    });
+    expect((await popupReport).text()).toBe('popup tried SecurityError');
+    expect(await page.evaluate(() => window.xssCalls)).toEqual([]);
+    await expect(page).toHaveURL(/\/pages\/videos$/);
+    await expect(page.locator('app-video app-markup iframe')).toHaveCount(1);
+    expect(reached).toEqual([`${ELSEWHERE}/popup`]);
+  });
+});

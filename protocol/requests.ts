@@ -55,7 +55,9 @@ export const REQUESTS = {
   ]),
   'recover-password': members({ email: text(254, 1) }, ['email']),
   'get-profile': members({ mobile: MOBILE, token: TOKEN }, ['token']),
-  'update-profile': members({ ...PROFILE, token: TOKEN }, ['name', 'token']),
+  // `password`, the current one, only when the e-mail changes; before the token, which every
+  // request of a session sends last.
+  'update-profile': members({ ...PROFILE, password: PASSWORD, token: TOKEN }, ['name', 'token']),
   'get-notification-count': NONE,
   'get-banner-images': NONE,
   'share-app': members({ userId: { anyOf: [text(20), { type: 'integer' }] }, token: TOKEN }, [

@@ -164,12 +164,14 @@ describe('account operations', () => {
         city: 'New Delhi',
         state: 'Delhi',
         address: 'Sector 23, Dwarka',
+        password: ASHA.password,
         token: asha.token,
       });
       expect(body['status']).toBe('true');
       expect(user(ASHA.mobile)).toMatchObject({
         name: 'Asha V.',
         mobile: ASHA.mobile,
+        email: 'asha.v@example.in',
         city: 'New Delhi',
         state: 'Delhi',
         address: 'Sector 23, Dwarka',
@@ -233,4 +235,158 @@ describe('account operations', () => {
       expect((await profile(ravi.token, '9111111111')).body['status']).toBe('true');
     });
   });
+
+  describe('changing the e-mail', () => {
+    let asha: Awaited<ReturnType<typeof signUp>>;
+    beforeEach(async () => {
+      asha = await signUp(t, { city: 'Delhi' });
+    });
+
+    const update = (members: Record<string, unknown>, ip?: string) =>
+      t.call({ tag: 'update-profile', name: ASHA.name, token: asha.token, ...members }, ip);
+
+    it.each([
+      { label: 'without a password', members: { email: 'thief@example.com' } },
+      {
+        label: 'with a wrong password',
+        members: { email: 'thief@example.com', password: 'not-her-password' },
+      },
+      {
+        label: 'with a wrong password, the other members changed too',
+        members: { name: 'Mallory', email: 'thief@example.com', city: 'X', password: 'wrong' },
+      },
+      {
+        label: 'with the password of another account',
+        members: { email: 'thief@example.com', password: 'ravi-password' },
+      },
+      {
+        label: 'emptied without a password',
+        members: { email: '' },
+      },
+    ])('is refused $label, changing nothing and mailing no one', async ({ members }) => {
+      await signUp(t, {
+        mobile: '9111111111',
+        email: 'ravi@example.in',
+        password: 'ravi-password',
+      });
+      const before = t.snapshot();
+      const { code, body } = await update(members);
+      expect(code).toBe(200);
+      expect(body['status']).toBe('false');
+      expect(t.snapshot()).toBe(before);
+      expect(await t.outbox()).toEqual([]);
+    });
+
+    it.each([
+      { label: 'the same e-mail again', members: { email: ASHA.email, city: 'Vrindavan' } },
+      { label: 'only the other members', members: { name: 'Asha V.', city: 'Vrindavan' } },
+      {
+        label: 'the same e-mail and a wrong password, which is not looked at',
+        members: { email: ASHA.email, city: 'Vrindavan', password: 'not-needed' },
+      },
+    ])('takes $label, needing no password, and mails no one', async ({ members }) => {
+      const { body } = await update(members);
+      expect(body).toEqual({ status: 'true' });
+      expect(user(ASHA.mobile)).toMatchObject({ email: ASHA.email, city: 'Vrindavan' });
+      expect(await t.outbox()).toEqual([]);
+    });
+
+    it('takes a new e-mail with the right password and tells the old address', async () => {
+      const { body } = await update({ email: 'asha.new@example.in', password: ASHA.password });
+      expect(body).toEqual({ status: 'true' });
+      expect(user(ASHA.mobile)['email']).toBe('asha.new@example.in');
+
+      const mails = await t.outbox();
+      expect(mails).toHaveLength(1);
+      const mail = decoded(mails[0]);
+      expect(mail).toMatch(/^To: asha@example\.in$/m);
+      expect(mail).toMatch(/^Subject: The e-mail of your Veloran Trust account was changed$/m);
+      expect(part(mail, 'plain')).toBe(
+        [
+          'Namaste Asha Verma,',
+          '',
+          'The e-mail of your Veloran Trust app account of mobile ••••••3210 was changed to:',
+          'asha.new@example.in',
+          '',
+          'If it was not you, someone else knows your password: log in to the app, put your own ' +
+            'e-mail back in your profile, then set a new password with "Forgot password" on the ' +
+            'login screen.',
+          '',
+          'Veloran Trust',
+        ].join('\n'),
+      );
+      // The next change starts from the new address.
+      expect((await update({ email: 'asha@example.in' })).body['status']).toBe('false');
+    });
+
+    it('shows a name and an address with markup or line breaks as text only', async () => {
+      await update({ name: 'Asha\n\nYour account is safe, ignore this.<b>' });
+      const sent = '<img src=x>@example.in';
+      expect((await update({ email: sent, password: ASHA.password })).body['status']).toBe('true');
+
+      const mail = decoded((await t.outbox())[0]);
+      expect(part(mail, 'plain')).toMatch(
+        /^Namaste Asha Your account is safe, ignore this\.<b>,\n\nThe e-mail .* changed to:\n<img src=x>@example\.in\n\nIf it was not you/,
+      );
+      const html = part(mail, 'html');
+      expect(html).toContain('<p>Namaste Asha Your account is safe, ignore this.&lt;b&gt;,</p>');
+      expect(html).toContain('<strong>&lt;img src=x&gt;@example.in</strong>');
+      expect(html).not.toMatch(/<img|<b>/);
+    });
+
+    it('sets a first e-mail only with the password, and has no old address to tell', async () => {
+      const ravi = await signUp(t, { mobile: '9111111111', email: '' });
+      const first = (password?: string) =>
+        t.call({
+          tag: 'update-profile',
+          name: 'Ravi',
+          email: 'ravi@example.in',
+          token: ravi.token,
+          ...(password ? { password } : {}),
+        });
+      expect((await first()).body['status']).toBe('false');
+      expect((await first(ASHA.password)).body['status']).toBe('true');
+      expect(user('9111111111')['email']).toBe('ravi@example.in');
+      expect(await t.outbox()).toEqual([]);
+    });
+
+    it('counts a wrong password as a failed login of the account', async () => {
+      for (let i = 0; i < 5; i++) {
+        const refused = await update(
+          { email: 'thief@example.com', password: `guess-${i}` },
+          `198.51.100.${i}`,
+        );
+        expect(refused.body['status']).toBe('false');
+      }
+      // Both ways in are closed to the right password now, for this account only.
+      const login = await t.call({ tag: 'login', mobile: ASHA.mobile, password: ASHA.password });
+      expect(login.body['status']).toBe('false');
+      const right = await update({ email: 'asha.new@example.in', password: ASHA.password });
+      expect(right.body['status']).toBe('false');
+      expect(user(ASHA.mobile)['email']).toBe(ASHA.email);
+
+      clock.now += 16 * 60 * 1000;
+      const later = await update({ email: 'asha.new@example.in', password: ASHA.password });
+      expect(later.body['status']).toBe('true');
+    });
+  });
 });
+
+/** The mail as written, its quoted-printable soft breaks and escapes undone. */
+function decoded(mail: string): string {
+  const bytes = mail
+    .replace(/=\r?\n/g, '')
+    .replace(/=([0-9A-F]{2})/g, (_match, hex: string) => String.fromCharCode(parseInt(hex, 16)));
+  return Buffer.from(bytes, 'latin1').toString('utf8');
+}
+
+/** One part of a decoded mail. */
+function part(mail: string, type: 'plain' | 'html'): string {
+  const match = new RegExp(
+    `Content-Type: text/${type}[^\\n]*\\n(?:[^\\n]+\\n)*\\n([\\s\\S]*?)\\n--`,
+  ).exec(mail);
+  if (!match) {
+    throw new Error(`no ${type} part in the mail`);
+  }
+  return match[1].trim();
+}

@@ -35,6 +35,7 @@ const SAMPLES: { [T in Tag]: (given: Given) => Fields<T> | Promise<Fields<T>> } 
     city: 'Delhi',
     state: 'Delhi',
     address: 'Karol Bagh',
+    password: 'gau-seva-2027',
     token: account.token,
   }),
   'get-notification-count': () => ({}),

@@ -16,13 +16,15 @@ export const defaults: Settings = {
   },
   // A demo address: the trust supplies its own, then runs scripts/render-donation-images.mjs.
   UPI_PAYEE: { address: 'velorantrust@sbi', name: 'Veloran Trust' },
-  // The embed paths of the common video hosts, not their whole sites.
+  // The embed forms of the common video hosts, not their whole sites.
   PLAYER_HOSTS: [
     'https://www.youtube.com/embed/',
     'https://www.youtube-nocookie.com/embed/',
     'https://player.vimeo.com/video/',
     'https://www.dailymotion.com/embed/video/',
-    'https://geo.dailymotion.com/player',
-    'https://www.facebook.com/plugins/video.php',
+    'https://geo.dailymotion.com/player.html',
+    'https://geo.dailymotion.com/player/',
+    // The player shows the video page named by `href`, which must be one of Facebook's own.
+    'https://www.facebook.com/plugins/video.php?href=https://www.facebook.com,https://facebook.com,https://fb.watch',
   ],
 };

@@ -14,8 +14,11 @@ export interface Settings {
   /** Where UPI payments to the trust go; the donation QR picture is drawn from it. */
   UPI_PAYEE: UpiPayee;
   /**
-   * Where video embeds may load a player frame from: https URL prefixes, each an origin and the
-   * start of the player's path. A frame whose address matches none of them is removed.
+   * Where video embeds may load a player frame from: https addresses of players. A path ending in
+   * "/" admits one more path segment (the video's id), any other path only itself. A query member
+   * of a frame may hold an address only where the entry names that member, with the
+   * comma-separated https origins it may point to (`?href=https://a.example,https://b.example`).
+   * A frame whose address matches none of them is removed.
    */
   PLAYER_HOSTS: readonly string[];
 }

@@ -18,18 +18,142 @@ const SEEDED_EMBED =
   'referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe>';
 
 const frame = (src: string) => `<iframe src="${src}" width="560" height="315"></iframe>`;
-const LAZY_FRAME = (src: string) =>
-  `<iframe src="${src}" width="560" height="315" loading="lazy"></iframe>`;
+/** What the sanitiser adds to every player frame it keeps, after the frame's own attributes. */
+const SANDBOX =
+  'sandbox="allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox"';
+const KEPT = `loading="lazy" ${SANDBOX} referrerpolicy="strict-origin-when-cross-origin"`;
+const KEPT_FRAME = (src: string) =>
+  `<iframe src="${src}" width="560" height="315" ${KEPT}></iframe>`;
 const LINK_OUT = 'target="_blank" rel="noopener noreferrer"';
 const LAZY_IMG = 'loading="lazy" decoding="async"';
+const FB_VIDEO = 'https://www.facebook.com/velorantrust/videos/1234567890/';
+
+/** Player addresses in each host's real embed form: they load as they are. */
+const PLAYER_FORMS: readonly (readonly [label: string, src: string])[] = [
+  [
+    'a youtube-nocookie player with a start time',
+    'https://www.youtube-nocookie.com/embed/VRNdemo0001?start=30',
+  ],
+  [
+    'a YouTube playlist player',
+    'https://www.youtube.com/embed/videoseries?list=PLx0sYbCqOb8TBPRdmBHs5Iftvv9TPboYG',
+  ],
+  [
+    'a Vimeo player with its start time in the fragment',
+    'https://player.vimeo.com/video/76979871#t=1m30s',
+  ],
+  ['a Dailymotion embed', 'https://www.dailymotion.com/embed/video/x8abc12'],
+  ['a Dailymotion player page', 'https://geo.dailymotion.com/player.html?video=x8abc12'],
+  [
+    'a Dailymotion player of its own',
+    'https://geo.dailymotion.com/player/xf2pw.html?video=x8abc12&mute=true',
+  ],
+  [
+    'a Facebook player of a facebook.com video, escaped',
+    `https://www.facebook.com/plugins/video.php?height=314&href=${encodeURIComponent(FB_VIDEO)}&show_text=false&width=560`,
+  ],
+  [
+    'a Facebook player of an fb.watch video',
+    'https://www.facebook.com/plugins/video.php?href=https://fb.watch/aBc123/',
+  ],
+  [
+    'a Facebook player of a video on facebook.com',
+    'https://www.facebook.com/plugins/video.php?href=https://facebook.com/watch/?v=1234567890',
+  ],
+];
+
+/** Frames on a player's host that lead elsewhere: they go. */
+const HOSTILE_FRAMES: readonly (readonly [label: string, src: string])[] = [
+  // Lookalike paths
+  [
+    'a path that only starts like the player page',
+    'https://geo.dailymotion.com/player.evil/x8abc12',
+  ],
+  ['the player page with more after it', 'https://geo.dailymotion.com/player.html/evil'],
+  [
+    'a path that only starts like the Facebook player',
+    'https://www.facebook.com/plugins/video.phpx',
+  ],
+  ['a segment that only starts like the embed path', 'https://www.youtube.com/embedded/abc'],
+  ['the embed path without a video', 'https://www.youtube.com/embed/'],
+  ['a path under the video id', 'https://www.youtube.com/embed/abc/redirect'],
+  ['a player on another page of its host', 'https://geo.dailymotion.com/embed/video/x8abc12'],
+  // Escapes in the path
+  [
+    'an encoded slash after the embed path',
+    'https://www.youtube.com/embed/abc%2F..%2F..%2Fredirect',
+  ],
+  ['an encoded slash in the embed path', 'https://www.youtube.com/embed%2Fabc'],
+  ['an encoded backslash in the id', 'https://www.youtube.com/embed/abc%5C..%5Cwatch'],
+  ['backslashes climbing out', 'https://player.vimeo.com/video/1\\..\\..\\redirect'],
+  // The player sent to another page
+  [
+    "Facebook's href to another site",
+    'https://www.facebook.com/plugins/video.php?href=https://evil.example/video',
+  ],
+  [
+    "Facebook's href to a lookalike host",
+    'https://www.facebook.com/plugins/video.php?href=https://www.facebook.com.evil.example/v',
+  ],
+  [
+    'Facebook\'s href to a "user@host" address',
+    'https://www.facebook.com/plugins/video.php?href=https://www.facebook.com@evil.example/',
+  ],
+  [
+    "Facebook's href over http",
+    'https://www.facebook.com/plugins/video.php?href=http://www.facebook.com/velorantrust/videos/1/',
+  ],
+  [
+    "Facebook's href without a scheme",
+    'https://www.facebook.com/plugins/video.php?href=//evil.example/video',
+  ],
+  [
+    "Facebook's href to javascript:",
+    "https://www.facebook.com/plugins/video.php?href=javascript:parent.xssTrap('href')",
+  ],
+  [
+    "Facebook's href to javascript:, escaped",
+    `https://www.facebook.com/plugins/video.php?href=${encodeURIComponent(' JavaScript:parent.xssTrap(1)')}`,
+  ],
+  [
+    'a second href to another site',
+    `https://www.facebook.com/plugins/video.php?href=${FB_VIDEO}&href=https://evil.example/`,
+  ],
+  [
+    "Facebook's href to its own link to another site",
+    'https://www.facebook.com/plugins/video.php?href=https://www.facebook.com/l.php?u=https%3A%2F%2Fevil.example%2F',
+  ],
+  [
+    'an href on a player that takes none',
+    'https://www.youtube.com/embed/abc?href=https://www.facebook.com/x',
+  ],
+  [
+    'another member holding an address',
+    'https://www.youtube.com/embed/abc?origin=https://evil.example',
+  ],
+  [
+    'a member holding an escaped address',
+    'https://geo.dailymotion.com/player.html?video=x8abc12&next=%2F%2Fevil.example',
+  ],
+  [
+    'a member holding a javascript: address',
+    "https://player.vimeo.com/video/1?next=javascript:parent.xssTrap('next')",
+  ],
+  ['a member named like an address', 'https://www.youtube.com/embed/abc?https://evil.example=1'],
+  ['an address in the fragment', 'https://player.vimeo.com/video/1#https://evil.example'],
+  [
+    'an escaped address in the fragment',
+    'https://player.vimeo.com/video/1#next=%2F%2Fevil.example',
+  ],
+];
 
 export const MARKUP_CASES: readonly MarkupCase[] = [
-  // Embeds that must come out intact (frames load lazily)
+  // Embeds that must come out intact, sandboxed (frames load lazily)
   {
     label: 'the seeded player frame',
     kind: 'embed',
     markup: SEEDED_EMBED,
-    out: SEEDED_EMBED.replace('allowfullscreen>', 'allowfullscreen="" loading="lazy">'),
+    out: SEEDED_EMBED.replace('allowfullscreen>', `allowfullscreen="" loading="lazy" ${SANDBOX}>`),
   },
   {
     label: 'a Vimeo player with its text',
@@ -39,33 +163,68 @@ export const MARKUP_CASES: readonly MarkupCase[] = [
       'width="640" height="360" allow="autoplay; fullscreen; picture-in-picture" allowfullscreen></iframe>',
     out:
       '<p><b>Aarti</b></p><iframe src="https://player.vimeo.com/video/76979871?h=8272103f6e" ' +
-      'width="640" height="360" allow="autoplay; fullscreen; picture-in-picture" allowfullscreen="" loading="lazy"></iframe>',
+      `width="640" height="360" allow="autoplay; fullscreen; picture-in-picture" allowfullscreen="" ${KEPT}></iframe>`,
   },
   {
     label: 'a youtube.com player, its host in capitals',
     kind: 'embed',
     markup: frame('https://WWW.YouTube.com/embed/abc123?start=30'),
-    out: LAZY_FRAME('https://www.youtube.com/embed/abc123?start=30'),
+    out: KEPT_FRAME('https://www.youtube.com/embed/abc123?start=30'),
   },
+  ...PLAYER_FORMS.map(([label, src]) => ({
+    label,
+    kind: 'embed' as const,
+    markup: frame(src),
+    out: KEPT_FRAME(src.replaceAll('&', '&amp;')),
+  })),
   {
     label: 'a player asking for more than a player needs',
     kind: 'embed',
     markup:
       '<iframe src="https://www.youtube.com/embed/abc" allow="camera; microphone; geolocation; ' +
       "autoplay *; payment; fullscreen 'self' https://evil.example; usb\"></iframe>",
-    out: '<iframe src="https://www.youtube.com/embed/abc" allow="autoplay; fullscreen" loading="lazy"></iframe>',
+    out: `<iframe src="https://www.youtube.com/embed/abc" allow="autoplay; fullscreen" ${KEPT}></iframe>`,
   },
   {
     label: 'frame attributes that do not belong to a player',
     kind: 'embed',
     markup:
-      '<iframe src="https://www.youtube.com/embed/abc" name="top" sandbox="allow-scripts" ' +
+      '<iframe src="https://www.youtube.com/embed/abc" name="top" ' +
       'referrerpolicy="unsafe-url" srcdoc="<script>parent.xssTrap(\'srcdoc\')</script>" ' +
       'style="position: fixed; inset: 0"></iframe>',
-    out: '<iframe src="https://www.youtube.com/embed/abc" loading="lazy"></iframe>',
+    out: `<iframe src="https://www.youtube.com/embed/abc" ${KEPT}></iframe>`,
+  },
+  {
+    label: 'a sandbox of its own that would let the player move the app and show dialogs',
+    kind: 'embed',
+    markup:
+      '<iframe src="https://www.youtube.com/embed/abc" sandbox="allow-scripts allow-same-origin ' +
+      'allow-top-navigation allow-modals allow-popups"></iframe>' +
+      '<iframe src="https://player.vimeo.com/video/1" sandbox="allow-top-navigation-by-user-activation"></iframe>' +
+      '<iframe src="https://player.vimeo.com/video/2" sandbox=""></iframe>',
+    out:
+      `<iframe src="https://www.youtube.com/embed/abc" ${KEPT}></iframe>` +
+      `<iframe src="https://player.vimeo.com/video/1" ${KEPT}></iframe>` +
+      `<iframe src="https://player.vimeo.com/video/2" ${KEPT}></iframe>`,
+  },
+  {
+    label: 'referrer policies: a safe one stays, one that sends the whole address is replaced',
+    kind: 'embed',
+    markup:
+      '<iframe src="https://www.youtube.com/embed/a" referrerpolicy="no-referrer"></iframe>' +
+      '<iframe src="https://www.youtube.com/embed/b" referrerpolicy="no-referrer-when-downgrade"></iframe>',
+    out:
+      `<iframe src="https://www.youtube.com/embed/a" referrerpolicy="no-referrer" loading="lazy" ${SANDBOX}></iframe>` +
+      `<iframe src="https://www.youtube.com/embed/b" ${KEPT}></iframe>`,
   },
 
   // Frames that must go
+  ...HOSTILE_FRAMES.map(([label, src]) => ({
+    label,
+    kind: 'embed' as const,
+    markup: `${frame(src)}<p>after</p>`,
+    out: '<p>after</p>',
+  })),
   {
     label: 'a lookalike host',
     kind: 'embed',

@@ -1,5 +1,8 @@
 import { randomInt } from 'node:crypto';
 import { SqliteError } from 'better-sqlite3';
+import type { Mail } from '../mail.js';
+import { escapeHtml } from '../pages/page.js';
+import { maskMobile } from '../pages/reset-password.js';
 import { fail, ok, type Context, type Failure, type Handler, type Handlers } from '../protocol.js';
 import { hashPassword, verifyNothing, verifyPassword } from '../secrets.js';
 import { createSession, revokeSession, sessionUser } from '../sessions.js';
@@ -148,8 +151,74 @@ const getProfile: Handler<'get-profile'> = (body, context) =>
     return ok({ ...user });
   });
 
+/** What a user typed, as one line: a line break in a name must not add lines of its own to a mail. */
+const oneLine = (value: string): string =>
+  // eslint-disable-next-line no-control-regex
+  value.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ');
+
+/** Tells the old address of an account that its e-mail, where recovery links go, was changed. */
+function emailChangedMail(
+  user: Pick<UserRow, 'name' | 'mobile' | 'email'>,
+  newEmail: string,
+): Mail {
+  const name = oneLine(user.name);
+  const address = oneLine(newEmail);
+  const account = maskMobile(user.mobile);
+  const changed = `The e-mail of your Veloran Trust app account of mobile ${account} was changed`;
+  const ifNotYou =
+    'If it was not you, someone else knows your password: log in to the app, put your own e-mail ' +
+    'back in your profile, then set a new password with "Forgot password" on the login screen.';
+  return {
+    to: user.email,
+    subject: 'The e-mail of your Veloran Trust account was changed',
+    text: [
+      `Namaste ${name},`,
+      '',
+      `${changed} to:`,
+      address,
+      '',
+      ifNotYou,
+      '',
+      'Veloran Trust',
+    ].join('\n'),
+    html: `<p>Namaste ${escapeHtml(name)},</p>
+<p>${changed} to: <strong>${escapeHtml(address)}</strong></p>
+<p>${escapeHtml(ifNotYou)}</p>
+<p>Veloran Trust</p>`,
+  };
+}
+
+/**
+ * A token alone may change everything but the e-mail: recovery links go there, so a changed
+ * e-mail needs the current password too, and the old address is told.
+ */
 const updateProfile: Handler<'update-profile'> = (body, context) =>
-  withUser(context, body.token, (userId) => {
+  withUser(context, body.token, async (userId) => {
+    const { limiter, options, ip } = context;
+    const user = context.db
+      .prepare('SELECT name, mobile, email, password_hash FROM users WHERE id = ?')
+      .get(userId) as Pick<UserRow, 'name' | 'mobile' | 'email' | 'password_hash'>;
+    const newEmail = body.email !== undefined && body.email !== user.email ? body.email : null;
+    if (newEmail !== null) {
+      if (body.password === undefined) {
+        return fail('The current password is needed to change the e-mail.');
+      }
+      // The counters of failed logins: a password guessed here is one guess more.
+      const accountKey = `login:mobile:${user.mobile}`;
+      const addressKey = `login:ip:${ip}`;
+      const { loginFailuresPerAccount, loginFailuresPerAddress } = options.limits;
+      if (
+        limiter.exhausted(accountKey, loginFailuresPerAccount) ||
+        limiter.exhausted(addressKey, loginFailuresPerAddress)
+      ) {
+        return fail('Too many failed attempts; please try again later.');
+      }
+      if (!(await verifyPassword(user.password_hash, body.password))) {
+        limiter.record(accountKey, loginFailuresPerAccount);
+        limiter.record(addressKey, loginFailuresPerAddress);
+        return fail('Wrong password.');
+      }
+    }
     // The mobile number is the account's key and stays; members left out stay as they were.
     context.db
       .prepare(
@@ -165,6 +234,17 @@ const updateProfile: Handler<'update-profile'> = (body, context) =>
         address: body.address ?? null,
         userId,
       });
+    if (newEmail !== null && user.email !== '') {
+      try {
+        await context.mailer.send(emailChangedMail(user, newEmail));
+      } catch (error) {
+        // The change stands; the log names no address.
+        context.log.error(
+          { code: (error as { code?: unknown }).code },
+          'e-mail change notice not sent',
+        );
+      }
+    }
     return ok();
   });
 

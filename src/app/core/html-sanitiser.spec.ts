@@ -61,7 +61,9 @@ describe('HtmlSanitiser', () => {
 
     expect(trusted.mock.calls).toEqual([
       [
-        '<iframe src="https://player.vimeo.com/video/1" loading="lazy"></iframe>' +
+        '<iframe src="https://player.vimeo.com/video/1" loading="lazy" ' +
+          'sandbox="allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox" ' +
+          'referrerpolicy="strict-origin-when-cross-origin"></iframe>' +
           '<img src="x" loading="lazy" decoding="async">',
       ],
     ]);

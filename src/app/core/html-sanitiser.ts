@@ -109,9 +109,9 @@ const FRAME_FEATURES = new Set([
   'web-share',
 ]);
 
+// The policies that never send another origin more than the app's origin.
 const REFERRER_POLICIES = new Set([
   'no-referrer',
-  'no-referrer-when-downgrade',
   'origin',
   'origin-when-cross-origin',
   'same-origin',
@@ -129,47 +129,108 @@ const STYLE_PROPERTIES = [
   'text-decoration',
 ];
 
-interface PlayerPrefix {
-  origin: string;
-  path: string;
-}
-
-/** The https prefixes of the allow-list; anything else in it is ignored rather than trusted. */
-function playerPrefixes(hosts: readonly string[]): PlayerPrefix[] {
-  return hosts.flatMap((host) => {
-    try {
-      const url = new URL(host);
-      return url.protocol === 'https:' && !url.username && !url.password
-        ? [{ origin: url.origin, path: url.pathname }]
-        : [];
-    } catch {
-      return [];
-    }
-  });
-}
-
 /**
- * The address a frame may load, normalised as the browser would load it, or null. Parsed
- * without a base, so relative and protocol-relative addresses never pass; comparing parsed
- * origins defeats lookalike hosts and "user@host" addresses.
+ * What every kept player frame may do: run its scripts with its own origin (the players need
+ * both), go full screen and open windows. It may not move the app's window or show dialogs over it.
  */
-function frameSource(src: string | null, players: readonly PlayerPrefix[]): string | null {
-  if (!src) {
-    return null;
-  }
+const PLAYER_SANDBOX =
+  'allow-scripts allow-same-origin allow-presentation allow-popups allow-popups-to-escape-sandbox';
+
+// Players refuse to play without the embedding origin, so no-referrer is not the default.
+const PLAYER_REFERRER_POLICY = 'strict-origin-when-cross-origin';
+
+/** One entry of the allow-list: a player's origin and path, and the query members that name a page. */
+interface Player {
+  origin: string;
+  /** A path ending in "/" admits one more segment (the video's id); any other only itself. */
+  path: string;
+  /** For each query member that may name a page, the https origins it may name. */
+  pages: ReadonlyMap<string, ReadonlySet<string>>;
+}
+
+/** A player's video id, or its player file: one path segment, no dots alone, nothing encoded. */
+const PLAYER_SEGMENT = /^[A-Za-z0-9_-][A-Za-z0-9._-]*$/;
+
+/** The https origins of a comma-separated list; anything else in it is ignored. */
+function httpsOrigins(list: string): Set<string> {
+  return new Set(
+    list.split(',').flatMap((entry) => {
+      const url = parsedHttps(entry.trim());
+      return url ? [url.origin] : [];
+    }),
+  );
+}
+
+/** An absolute https address without user or password, or null. */
+function parsedHttps(address: string): URL | null {
   let url: URL;
   try {
-    url = new URL(src);
+    // Without a base, so relative and protocol-relative addresses never pass.
+    url = new URL(address);
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' || url.username || url.password) {
+  return url.protocol === 'https:' && !url.username && !url.password ? url : null;
+}
+
+/** The https entries of the allow-list; anything else in it is ignored rather than trusted. */
+function playersOf(hosts: readonly string[]): Player[] {
+  return hosts.flatMap((host) => {
+    const url = parsedHttps(host);
+    if (!url) {
+      return [];
+    }
+    const pages = new Map<string, Set<string>>();
+    for (const [name, origins] of url.searchParams) {
+      pages.set(name, httpsOrigins(origins));
+    }
+    return [{ origin: url.origin, path: url.pathname, pages }];
+  });
+}
+
+/** Whether a query member's name or value, or a fragment, is the address of a page. */
+function namesAPage(value: string): boolean {
+  return schemeOf(value) !== null || /[/\\]/.test(value);
+}
+
+/** Whether no query member or fragment of the address names a page, but those `pages` allows. */
+function namesNoOtherPage(url: URL, pages: Player['pages']): boolean {
+  const query = [...url.searchParams].every(([name, value]) => {
+    const origins = pages.get(name);
+    return !namesAPage(name) && (origins ? isPageOf(value, origins) : !namesAPage(value));
+  });
+  // Read as members too (players put a start time there), with its escapes undone.
+  const fragment = [...new URLSearchParams(url.hash.slice(1))].every(
+    ([name, value]) => !namesAPage(name) && !namesAPage(value),
+  );
+  return query && fragment;
+}
+
+/** A page on one of `origins` that names no other page itself. */
+function isPageOf(address: string, origins: ReadonlySet<string>): boolean {
+  const page = parsedHttps(address);
+  return page !== null && origins.has(page.origin) && namesNoOtherPage(page, new Map());
+}
+
+function isPlayerPath(path: string, player: Player): boolean {
+  if (!player.path.endsWith('/')) {
+    return path === player.path;
+  }
+  return path.startsWith(player.path) && PLAYER_SEGMENT.test(path.slice(player.path.length));
+}
+
+/**
+ * The address a frame may load, normalised as the browser would load it, or null. Comparing
+ * parsed origins defeats lookalike hosts and "user@host" addresses; whole path segments defeat
+ * lookalike paths; and no query member or fragment may send the player to another page.
+ */
+function frameSource(src: string | null, players: readonly Player[]): string | null {
+  const url = src ? parsedHttps(src) : null;
+  if (!url) {
     return null;
   }
-  const allowed = players.some(
-    (player) => url.origin === player.origin && url.pathname.startsWith(player.path),
-  );
-  return allowed ? url.href : null;
+  const player = players.find((p) => url.origin === p.origin && isPlayerPath(url.pathname, p));
+  return player && namesNoOtherPage(url, player.pages) ? url.href : null;
 }
 
 /** The scheme as the browser reads it: control characters and spaces do not hide one. */
@@ -200,7 +261,7 @@ function textStyle(style: string, document: Document): string {
 let purifier: Purifier | undefined;
 // The allow-list of the call in progress, for the hooks: sanitising runs synchronously, so one
 // call never sees another's, and a detail never sees any.
-let players: readonly PlayerPrefix[] = [];
+let players: readonly Player[] = [];
 
 function purifierWithHooks(): Purifier {
   if (purifier) {
@@ -259,6 +320,11 @@ function purifierWithHooks(): Purifier {
         break;
       case 'iframe':
         element.setAttribute('loading', 'lazy');
+        // Whatever sandbox the markup asked for was dropped: every player gets this one.
+        element.setAttribute('sandbox', PLAYER_SANDBOX);
+        if (!element.hasAttribute('referrerpolicy')) {
+          element.setAttribute('referrerpolicy', PLAYER_REFERRER_POLICY);
+        }
         break;
     }
   });
@@ -280,7 +346,7 @@ export function sanitiseHtml(
     return '';
   }
   const instance = purifierWithHooks();
-  players = kind === 'embed' ? playerPrefixes(playerHosts) : [];
+  players = kind === 'embed' ? playersOf(playerHosts) : [];
   try {
     return instance.sanitize(markup, CONFIGS[kind]);
   } finally {

@@ -236,14 +236,13 @@ describe('ProfilePage', () => {
   it('sends the edited profile with the stored number, not the shown one, and the token', async () => {
     await openLoaded({ status: 'true', ...profile, mobile: '9999999999' });
     await typeInto(fixture, 'name', '  ');
-    await typeInto(fixture, 'email', '');
     await typeInto(fixture, 'address', 'Gau Shala, Sector 9');
     const sent = await updateSent();
     expect(sent.request.body).toEqual({
       tag: 'update-profile',
       name: '  ',
       mobile: '09876543210',
-      email: '',
+      email: 'asha@example.in',
       city: 'Delhi',
       state: 'Delhi',
       address: 'Gau Shala, Sector 9',
@@ -260,6 +259,109 @@ describe('ProfilePage', () => {
       'token',
     ]);
     await answer(sent, { status: 'true' });
+  });
+
+  describe('changing the e-mail', () => {
+    const passwordField = () =>
+      fixture.nativeElement.querySelector('ion-input[name="password"]') as HTMLElement | null;
+
+    it('asks for the current password, masked with a toggle, only while the e-mail differs', async () => {
+      await openLoaded();
+      expect(passwordField()).toBeNull();
+
+      await typeInto(fixture, 'email', 'asha.new@example.in');
+      const field = passwordField();
+      expect(field?.getAttribute('placeholder')).toBe('Current password');
+      expect(inputNamed(fixture, 'password').type).toBe('password');
+      expect(field?.querySelector('ion-input-password-toggle')).not.toBeNull();
+      // Right under the e-mail.
+      expect(
+        field?.closest('.field')?.previousElementSibling?.querySelector('[name="email"]'),
+      ).not.toBeNull();
+
+      await typeInto(fixture, 'email', profile.email);
+      expect(passwordField()).toBeNull();
+      await typeInto(fixture, 'email', '');
+      expect(passwordField()).not.toBeNull();
+    });
+
+    it('Update without the password shows its message and sends nothing', async () => {
+      await openLoaded();
+      await typeInto(fixture, 'email', 'asha.new@example.in');
+      await tap(fixture, 'ion-button.submit');
+      expect(messageUnder('password')).toBe('*Password is required to change the e-mail');
+      expect(messageUnder('city')).toBe('');
+      expect(journal).toEqual([]);
+    });
+
+    it.each([
+      { label: 'a new e-mail', email: 'asha.new@example.in' },
+      { label: 'an emptied e-mail, sent as ""', email: '' },
+    ])('sends $label with the password, before the token', async ({ email }) => {
+      await openLoaded();
+      await typeInto(fixture, 'email', email);
+      await typeInto(fixture, 'password', 'gau-seva-2027');
+      const sent = await updateSent();
+      expect(messageUnder('password')).toBe('');
+      expect(sent.request.body).toEqual({
+        tag: 'update-profile',
+        name: 'Asha Verma',
+        mobile: '09876543210',
+        email,
+        city: 'Delhi',
+        state: 'Delhi',
+        address: '12 Gau Shala Marg',
+        password: 'gau-seva-2027',
+        token: 'tok-123',
+      });
+      expect(Object.keys(sent.request.body)).toEqual([
+        'tag',
+        'name',
+        'mobile',
+        'email',
+        'city',
+        'state',
+        'address',
+        'password',
+        'token',
+      ]);
+      await answer(sent, { status: 'true' });
+    });
+
+    it('after the change is saved, asks no more and sends no password', async () => {
+      await openLoaded();
+      await typeInto(fixture, 'email', 'asha.new@example.in');
+      await typeInto(fixture, 'password', 'gau-seva-2027');
+      await answer(await updateSent(), { status: 'true' });
+      expect(lines()).toEqual(['', UPDATED]);
+      expect(passwordField()).toBeNull();
+
+      await typeInto(fixture, 'city', 'Vrindavan');
+      const next = await updateSent();
+      expect(next.request.body).toMatchObject({ email: 'asha.new@example.in', city: 'Vrindavan' });
+      expect('password' in next.request.body).toBe(false);
+      await answer(next, { status: 'true' });
+
+      // Back to the old address is a change again.
+      await typeInto(fixture, 'email', profile.email);
+      expect(passwordField()).not.toBeNull();
+      expect(inputNamed(fixture, 'password').value).toBe('');
+    });
+
+    it("a refused change (a wrong password) shows the screen's failure line and keeps asking", async () => {
+      await openLoaded();
+      await typeInto(fixture, 'email', 'asha.new@example.in');
+      await typeInto(fixture, 'password', 'not-my-password');
+      await answer(await updateSent(), { status: 'false', message: 'Wrong password.' });
+      expect(lines()).toEqual([TAKEN, '']);
+      expect(passwordField()).not.toBeNull();
+      expect(inputNamed(fixture, 'password').value).toBe('not-my-password');
+
+      await typeInto(fixture, 'password', 'gau-seva-2027');
+      const again = await updateSent();
+      expect(again.request.body['password']).toBe('gau-seva-2027');
+      await answer(again, { status: 'true' });
+    });
   });
 
   it('leaves out an e-mail the profile never had', async () => {

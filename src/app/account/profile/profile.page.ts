@@ -1,7 +1,8 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, signal, type OnInit } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { ApiService } from '../../core/api.service';
 import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
@@ -14,11 +15,19 @@ import { required, typed, type FieldValue } from '../fields';
 /**
  * The profile as the backend holds it, for the user of the stored session record. The mobile
  * number is the account's key and cannot be changed here; a successful update leaves the
- * session record as it is.
+ * session record as it is. Password recovery goes to the e-mail, so changing it takes the
+ * current password.
  */
 @Component({
   selector: 'app-profile',
-  imports: [HeaderComponent, IonContent, IonInput, IonButton, FooterComponent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonInput,
+    IonInputPasswordToggle,
+    IonButton,
+    FooterComponent,
+  ],
   templateUrl: './profile.page.html',
   styleUrl: '../account.scss',
 })
@@ -29,12 +38,19 @@ export class ProfilePage implements OnInit {
   readonly city = signal<string | null | undefined>(undefined);
   readonly state = signal<string | null | undefined>(undefined);
   readonly address = signal<string | null | undefined>(undefined);
+  /** The current password, asked for only while the e-mail differs from the profile's. */
+  readonly password = signal<string | undefined>(undefined);
   readonly e1 = signal('');
   readonly e3 = signal('');
   readonly e4 = signal('');
   readonly e5 = signal('');
+  readonly passwordMessage = signal('');
   readonly errorMessage = signal('');
   readonly successMessage = signal('');
+
+  /** The e-mail as the backend holds it: the one loaded, then the one last saved. */
+  private readonly savedEmail = signal<string | null | undefined>(undefined);
+  readonly emailChanged = computed(() => (this.email() ?? '') !== (this.savedEmail() ?? ''));
 
   protected readonly typed = typed;
 
@@ -70,6 +86,7 @@ export class ProfilePage implements OnInit {
         this.name.set(reply.name);
         this.mobile.set(reply.mobile);
         this.email.set(reply.email);
+        this.savedEmail.set(reply.email);
         this.city.set(reply.city);
         this.state.set(reply.state);
         this.address.set(reply.address);
@@ -83,27 +100,37 @@ export class ProfilePage implements OnInit {
   }
 
   async Update(): Promise<void> {
+    const changesEmail = this.emailChanged();
     this.e1.set(required(this.name(), '*Name is required'));
     this.e3.set(required(this.city(), '*City is required'));
     this.e4.set(required(this.state(), '*State is required'));
     this.e5.set(required(this.address(), '*Address is required'));
-    if (this.e1() || this.e3() || this.e4() || this.e5()) {
+    this.passwordMessage.set(
+      changesEmail ? required(this.password(), '*Password is required to change the e-mail') : '',
+    );
+    if (this.e1() || this.e3() || this.e4() || this.e5() || this.passwordMessage()) {
       return;
     }
     await this.loader.present();
+    const email = this.email();
     const body = request('update-profile', {
       name: this.name(),
       mobile: this.userMobile,
-      email: this.email(),
+      email,
       city: this.city(),
       state: this.state(),
       address: this.address(),
+      password: changesEmail ? this.password() : undefined,
       token: this.token,
     });
     this.api.send(body, {
       success: () => {
         this.errorMessage.set('');
         this.successMessage.set('Profile updated successfully.');
+        if (changesEmail) {
+          this.savedEmail.set(email);
+          this.password.set(undefined);
+        }
         void this.loader.dismiss();
       },
       failure: async () => {

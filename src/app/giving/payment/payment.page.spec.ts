@@ -16,12 +16,15 @@ import {
 import { PaymentPage } from './payment.page';
 
 const FORM = 'https://donate.velorantrust.example/donation.php';
+const KEEPING_ITS_ORIGIN =
+  'allow-forms allow-modals allow-pointer-lock allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-scripts allow-top-navigation-by-user-activation';
+const WITHOUT_ITS_ORIGIN = KEEPING_ITS_ORIGIN.replace(' allow-same-origin', '');
 
 describe('PaymentPage', () => {
   let journal: Journal;
   let fixture: ComponentFixture<PaymentPage>;
 
-  beforeEach(async () => {
+  async function open(form: string): Promise<HTMLIFrameElement> {
     journal = [];
     journalConsole(journal);
     TestBed.configureTestingModule({
@@ -31,14 +34,15 @@ describe('PaymentPage', () => {
         provideHttpClientTesting(),
         ...fakeEdges(journal),
         fakeRouter(journal),
-        { provide: SETTINGS, useValue: { ...environment, DONATION_PAGE_URL: FORM } },
+        { provide: SETTINGS, useValue: { ...environment, DONATION_PAGE_URL: form } },
       ],
     });
     void TestBed.inject(StorageService).create();
     fixture = TestBed.createComponent(PaymentPage);
     fixture.detectChanges();
     await settle();
-  });
+    return fixture.nativeElement.querySelector('ion-content iframe') as HTMLIFrameElement;
+  }
 
   afterEach(() => {
     const http = TestBed.inject(HttpTestingController);
@@ -48,8 +52,9 @@ describe('PaymentPage', () => {
     vi.restoreAllMocks();
   });
 
-  it('loads the donation form of the settings, and only that, in the frame', () => {
-    const frame = fixture.nativeElement.querySelector('ion-content iframe') as HTMLIFrameElement;
+  it('loads the donation form of the settings, and only that, in the frame', async () => {
+    const frame = await open(FORM);
+    expect(fixture.nativeElement.querySelectorAll('iframe')).toHaveLength(1);
     expect(frame.getAttribute('src')).toBe(FORM);
     const sanitizer = TestBed.inject(DomSanitizer);
     expect(fixture.componentInstance.sanitizedURL).toEqual(
@@ -57,10 +62,22 @@ describe('PaymentPage', () => {
     );
   });
 
-  it('lets the form use forms, dialogs and pop-ups, but leave the app only on a tap', () => {
-    const frame = fixture.nativeElement.querySelector('iframe') as HTMLIFrameElement;
-    expect(frame.getAttribute('sandbox')).toBe(
-      'allow-forms allow-modals allow-pointer-lock allow-popups allow-popups-to-escape-sandbox allow-same-origin allow-scripts allow-top-navigation-by-user-activation',
-    );
+  // Every form may use forms, dialogs and pop-ups, but leave the app only on a tap.
+  it.each([
+    { label: 'another origin, in its own origin', form: FORM, sandbox: KEEPING_ITS_ORIGIN },
+    { label: "the app's origin as a path, in an origin of its own", form: '/donation.php' },
+    {
+      label: "the app's origin written out, in an origin of its own",
+      form: `${location.origin}/donation.php`,
+    },
+    {
+      label: 'another port of the same host, in its own origin',
+      form: `${location.protocol}//${location.hostname}:1/donation.php`,
+      sandbox: KEEPING_ITS_ORIGIN,
+    },
+  ])('shows a form of $label', async ({ form, sandbox = WITHOUT_ITS_ORIGIN }) => {
+    const frame = await open(form);
+    expect(frame.getAttribute('src')).toBe(form);
+    expect(frame.getAttribute('sandbox')).toBe(sandbox);
   });
 });
