@@ -320,7 +320,10 @@ describe('account operations', () => {
     });
 
     it('shows a name and an address with markup or line breaks as text only', async () => {
-      await update({ name: 'Asha\n\nYour account is safe, ignore this.<b>' });
+      // Line breaks no longer pass the protocol, but a name stored before may hold them.
+      t.db
+        .prepare('UPDATE users SET name = ? WHERE mobile = ?')
+        .run('Asha\n\nYour account is safe, ignore this.<b>', ASHA.mobile);
       const sent = '<img src=x>@example.in';
       expect((await update({ email: sent, password: ASHA.password })).body['status']).toBe('true');
 
