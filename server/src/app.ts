@@ -22,7 +22,6 @@ import { seedDemoContent } from './seed.js';
 import { deleteIdleSessions } from './sessions.js';
 
 export const BODY_LIMIT = 64 * 1024;
-const DAY = 24 * 60 * 60 * 1000;
 
 const HANDLERS: Handlers = {
   ...accountOperations,
@@ -70,8 +69,8 @@ async function assemble(
   // The protocol is JSON only: a text body gets 415 like any other type.
   app.removeContentTypeParser('text/plain');
 
-  const limiter = new RateLimiter(db, options.now);
-  limiter.prune(DAY);
+  const limiter = new RateLimiter(db);
+  limiter.prune(options.now(), Object.values(options.limits));
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
     from: options.mailFrom,

@@ -52,13 +52,14 @@ function withUser<R>(context: Context, token: string, act: (userId: number) => R
 
 const login: Handler<'login'> = async (body, { db, limiter, options, ip, now }) => {
   const mobile = String(body.mobile);
-  const accountKey = `login:mobile:${mobile}`;
-  const addressKey = `login:ip:${ip}`;
-  const { loginFailuresPerAccount, loginFailuresPerAddress } = options.limits;
-  if (
-    limiter.exhausted(accountKey, loginFailuresPerAccount) ||
-    limiter.exhausted(addressKey, loginFailuresPerAddress)
-  ) {
+  const { loginFailuresPerPair, loginFailuresPerAccount, loginFailuresPerAddress } = options.limits;
+  const attempt = [
+    { key: `login:pair:${mobile}:${ip}`, limit: loginFailuresPerPair },
+    { key: `login:mobile:${mobile}`, limit: loginFailuresPerAccount },
+    { key: `login:ip:${ip}`, limit: loginFailuresPerAddress },
+  ];
+  // Counted before the password is checked, so that parallel attempts cannot all get past.
+  if (!limiter.take(now, ...attempt)) {
     return fail('Too many failed attempts; please try again later.');
   }
   const user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as
@@ -68,11 +69,9 @@ const login: Handler<'login'> = async (body, { db, limiter, options, ip, now }) 
     ? await verifyPassword(user.password_hash, body.password)
     : await verifyNothing(body.password);
   if (!user || !valid) {
-    limiter.record(accountKey, loginFailuresPerAccount);
-    limiter.record(addressKey, loginFailuresPerAddress);
     return fail('Invalid mobile no. or password');
   }
-  limiter.clear(accountKey);
+  limiter.forgive(now, ...attempt);
   return sessionReply(user, createSession(db, user.id, now));
 };
 
@@ -84,7 +83,7 @@ const isUniqueViolation = (error: unknown, column: string): boolean =>
   error.message.includes(column);
 
 const signup: Handler<'signup'> = async (body, { db, limiter, options, ip, now }) => {
-  if (!limiter.take(`signup:ip:${ip}`, options.limits.signupPerAddress)) {
+  if (!limiter.take(now, { key: `signup:ip:${ip}`, limit: options.limits.signupPerAddress })) {
     return fail('Too many sign-ups from this network; please try again later.');
   }
   const mobile = String(body.mobile);

@@ -11,10 +11,12 @@ const recoverPassword: Handler<'recover-password'> = async (
 ) => {
   const email = body.email.trim();
   const { recoveryPerEmail, recoveryPerAddress } = options.limits;
-  if (
-    !limiter.take(`recover:email:${email.toLowerCase()}`, recoveryPerEmail) ||
-    !limiter.take(`recover:ip:${ip}`, recoveryPerAddress)
-  ) {
+  const allowed = limiter.take(
+    now,
+    { key: `recover:email:${email.toLowerCase()}`, limit: recoveryPerEmail },
+    { key: `recover:ip:${ip}`, limit: recoveryPerAddress },
+  );
+  if (!allowed) {
     return fail('Too many requests; please try again later.');
   }
   const users = db
