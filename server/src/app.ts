@@ -4,6 +4,7 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_ORIGINS, type ServerOptions } from './config.js';
 import { databaseFile, openDatabase, type Db } from './db.js';
+import { startHousekeeping, tidyDatabase } from './housekeeping.js';
 import { RateLimiter } from './limits.js';
 import { createMailer } from './mail.js';
 import { accountOperations } from './operations/account.js';
@@ -19,7 +20,6 @@ import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
 import { registerProtocol, type Handlers } from './protocol.js';
 import { seedDemoContent } from './seed.js';
-import { deleteIdleSessions } from './sessions.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -43,7 +43,6 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     if (created && options.seed) {
       await seedDemoContent(db, mediaDir, options.now());
     }
-    deleteIdleSessions(db, options.now());
     return await assemble(options, db, mediaDir);
   } catch (error) {
     db.close();
@@ -70,7 +69,13 @@ async function assemble(
   app.removeContentTypeParser('text/plain');
 
   const limiter = new RateLimiter(db);
-  limiter.prune(options.now(), Object.values(options.limits));
+  let stopHousekeeping = () => {};
+  app.addHook('onReady', async () => {
+    stopHousekeeping = startHousekeeping(
+      () => tidyDatabase(db, limiter, options.limits, options.now()),
+      app.log,
+    );
+  });
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
     from: options.mailFrom,
@@ -82,6 +87,7 @@ async function assemble(
     },
   });
   app.addHook('onClose', async () => {
+    stopHousekeeping();
     mailer.close();
     db.close();
   });
