@@ -25,10 +25,13 @@ export interface Limits {
   recoveryPerAddress: Limit;
   signupPerAddress: Limit;
   membershipPerAddress: Limit;
+  sharesPerUser: Limit;
+  sharesPerAddress: Limit;
 }
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
 // Failures are counted per account and address, so that a stranger elsewhere cannot lock the
 // owner out. One pair gets at most about 12 tries in its first hour (5, then after 1, 2, 4, 8,
@@ -43,6 +46,8 @@ export const DEFAULT_LIMITS: Limits = {
   recoveryPerAddress: { max: 20, windowMs: HOUR },
   signupPerAddress: { max: 30, windowMs: HOUR },
   membershipPerAddress: { max: 30, windowMs: HOUR },
+  sharesPerUser: { max: 30, windowMs: DAY },
+  sharesPerAddress: { max: 200, windowMs: HOUR },
 };
 
 export interface ServerOptions {

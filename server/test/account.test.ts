@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/config.js';
 import { ASHA, signUp, testApp, type TestApp } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -222,6 +223,59 @@ describe('account operations', () => {
         clock.now += 170 * DAY;
         expect((await profile(asha.token)).body['status']).toBe('true');
       }
+    });
+
+    it('keeps ten sessions per account, ending the least used when another begins', async () => {
+      const logIn = async () =>
+        (await t.call({ tag: 'login', mobile: ASHA.mobile, password: ASHA.password })).body[
+          'token'
+        ] as string;
+      clock.now += 2 * DAY;
+      const tokens = [asha.token];
+      for (let i = 0; i < 9; i++) {
+        tokens.push(await logIn());
+      }
+      // The signup's session is the oldest but in use: the first login's is ended instead.
+      clock.now += 2 * DAY;
+      expect((await profile(asha.token)).body['status']).toBe('true');
+      tokens.push(await logIn(), await logIn());
+
+      const working = [];
+      for (const token of tokens) {
+        working.push((await profile(token)).body['status'] === 'true');
+      }
+      expect(working).toEqual([true, false, false, ...Array(9).fill(true)]);
+      expect((await profile(ravi.token, '9111111111')).body['status']).toBe('true');
+    });
+
+    it.each([
+      {
+        label: 'per account',
+        limits: { sharesPerUser: { max: 2, windowMs: DAY } },
+        second: () => ({ token: asha.token, ip: '198.51.100.2' }),
+      },
+      {
+        label: 'per address',
+        limits: { sharesPerAddress: { max: 2, windowMs: DAY } },
+        second: () => ({ token: ravi.token, ip: '198.51.100.1' }),
+      },
+    ])('limits shares $label, and a refused share records nothing', async ({ limits, second }) => {
+      t = await testApp({ limits: { ...DEFAULT_LIMITS, ...limits } }, clock);
+      asha = await signUp(t);
+      ravi = await signUp(t, { name: 'Ravi', mobile: '9111111111', email: 'ravi@example.in' });
+      const share = (token: string, ip: string) =>
+        t.call({ tag: 'share-app', userId: '1', token }, ip).then((r) => r.body['status']);
+
+      expect([
+        await share(asha.token, '198.51.100.1'),
+        await share(asha.token, '198.51.100.1'),
+      ]).toEqual(['true', 'true']);
+      const { token, ip } = second();
+      expect(await share(token, ip)).toBe('false');
+      expect(t.db.prepare('SELECT count(*) AS n FROM shares').get()).toEqual({ n: 2 });
+      expect(await share(ravi.token, '198.51.100.3')).toBe('true');
+      clock.now += DAY;
+      expect(await share(token, ip)).toBe('true');
     });
 
     it('revokes only the token logged out', async () => {

@@ -169,6 +169,15 @@ const updateProfile: Handler<'update-profile'> = (body, context) =>
 
 const shareApp: Handler<'share-app'> = (body, context) =>
   withUser(context, body.token, (userId) => {
+    const { limiter, options, ip, now } = context;
+    const counted = limiter.take(
+      now,
+      { key: `share:user:${userId}`, limit: options.limits.sharesPerUser },
+      { key: `share:ip:${ip}`, limit: options.limits.sharesPerAddress },
+    );
+    if (!counted) {
+      return fail('Too many shares recorded; please try again later.');
+    }
     context.db
       .prepare('INSERT INTO shares (user_id, created_at) VALUES (?, ?)')
       .run(userId, context.now);
