@@ -2,7 +2,7 @@ import { readFile } from 'node:fs/promises';
 import { SMTPServer } from 'smtp-server';
 import { databaseFile } from '../src/db.js';
 import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { ASHA, linkIn, policy, signUp, testApp, type TestApp } from './helpers.js';
+import { ASHA, linkIn, mailParts, policy, signUp, testApp, type TestApp } from './helpers.js';
 
 const PUBLIC_URL = 'https://app.velorantrust.test';
 const NEW_PASSWORD = 'naya-password-108';
@@ -204,6 +204,63 @@ describe('recovery mail through SMTP', () => {
     expect(linkIn(received[0]).startsWith(`${PUBLIC_URL}/reset-password?token=`)).toBe(true);
     expect(await t.outbox()).toEqual([]);
   });
+});
+
+describe('e-mail addresses', () => {
+  it.each([
+    { email: 'asha@example.in', recovery: true, profile: true },
+    { email: 'first.last+seva@mail.example.co.in', recovery: true, profile: true },
+    { email: "o'brien_99@example.ie", recovery: true, profile: true },
+    { email: '  asha@example.in ', recovery: true, profile: true },
+    { email: '', recovery: false, profile: true },
+    { email: 'v1@ex.org, v2@ex.org', recovery: false, profile: false },
+    { email: 'v1@ex.org,v2@ex.org', recovery: false, profile: false },
+    { email: 'v1@ex.org; v2@ex.org', recovery: false, profile: false },
+    { email: 'x <v3@ex.org>', recovery: false, profile: false },
+    { email: '<v3@ex.org>', recovery: false, profile: false },
+    { email: '"v 3"@ex.org', recovery: false, profile: false },
+    { email: 'v1@ex.org\r\nBcc: v2@ex.org', recovery: false, profile: false },
+    { email: 'v1@ex.org\t', recovery: false, profile: false },
+    { email: 'asha @example.in', recovery: false, profile: false },
+    { email: 'asha@@example.in', recovery: false, profile: false },
+    { email: 'asha.example.in', recovery: false, profile: false },
+    { email: '@example.in', recovery: false, profile: false },
+    { email: 'asha@', recovery: false, profile: false },
+    { email: 'asha@-example.in', recovery: false, profile: false },
+    { email: 'asha@example..in', recovery: false, profile: false },
+    { email: `${'a'.repeat(65)}@example.in`, recovery: false, profile: false },
+    {
+      email: `asha@${Array(4).fill('d'.repeat(63)).join('.')}.in`,
+      recovery: false,
+      profile: false,
+    },
+  ])(
+    'takes $email as one address: recovery $recovery, signup and profile $profile',
+    async ({ email, recovery, profile }) => {
+      const t = await testApp();
+      const invalid = (reply: { body: Record<string, unknown> }) =>
+        reply.body['status'] === 'false' && reply.body['message'] === 'Invalid request.';
+
+      const signup = await t.call({ tag: 'signup', ...ASHA, email });
+      expect(invalid(signup), 'signup').toBe(!profile);
+      const { token } = await signUp(t, { mobile: '9111111111', email: 'ravi@example.in' });
+      const update = await t.call({ tag: 'update-profile', name: 'Ravi', email, token });
+      expect(invalid(update), 'update-profile').toBe(!profile);
+      expect(invalid(await t.call({ tag: 'recover-password', email })), 'recovery').toBe(!recovery);
+
+      if (profile) {
+        // Stored and mailed to without the spaces around it.
+        const stored = t.db.prepare('SELECT email FROM users ORDER BY id').all();
+        expect(stored).toEqual([{ email: email.trim() }, { email: email.trim() }]);
+      }
+      if (recovery) {
+        expect((await t.outbox()).map((mail) => mailParts(mail).to)).toEqual([
+          email.trim(),
+          email.trim(),
+        ]);
+      }
+    },
+  );
 });
 
 describe('recovery links without PUBLIC_URL', () => {

@@ -109,7 +109,7 @@ const signup: Handler<'signup'> = async (body, { db, limiter, options, ip, now }
       const { lastInsertRowid } = insert.run({
         name: body.name,
         mobile,
-        email: body.email ?? '',
+        email: body.email?.trim() ?? '',
         city: body.city ?? '',
         state: body.state ?? '',
         address: body.address ?? '',
@@ -158,7 +158,7 @@ const updateProfile: Handler<'update-profile'> = (body, context) =>
       )
       .run({
         name: body.name,
-        email: body.email ?? null,
+        email: body.email?.trim() ?? null,
         city: body.city ?? null,
         state: body.state ?? null,
         address: body.address ?? null,
