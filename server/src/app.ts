@@ -6,7 +6,7 @@ import { APP_ORIGINS, type ServerOptions } from './config.js';
 import { databaseFile, openDatabase, type Db } from './db.js';
 import { startHousekeeping, tidyDatabase } from './housekeeping.js';
 import { RateLimiter } from './limits.js';
-import { createMailer } from './mail.js';
+import { createMailer, type Mailer } from './mail.js';
 import { accountOperations } from './operations/account.js';
 import { contentOperations } from './operations/content.js';
 import { membershipOperations } from './operations/membership.js';
@@ -22,6 +22,13 @@ import { registerProtocol, type Handlers } from './protocol.js';
 import { seedDemoContent } from './seed.js';
 
 export const BODY_LIMIT = 64 * 1024;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Mails go out after the replies; `mailer.settled()` waits for those handed over so far. */
+    mailer: Mailer;
+  }
+}
 
 const HANDLERS: Handlers = {
   ...accountOperations,
@@ -80,15 +87,13 @@ async function assemble(
     smtpUrl: options.smtpUrl,
     from: options.mailFrom,
     outboxDir: join(options.dataDir, 'outbox'),
-    onOutbox: (file, mail) => {
-      // Only without SMTP, where this log is how a developer reaches the link.
-      const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
-      app.log.info({ file }, `mail written to the outbox; its link: ${link ?? 'none'}`);
-    },
+    // Only without SMTP, where this log is how a developer reaches the link.
+    onOutbox: (link) => app.log.info(`mail written to the outbox; its link: ${link}`),
   });
+  app.decorate('mailer', mailer);
   app.addHook('onClose', async () => {
     stopHousekeeping();
-    mailer.close();
+    await mailer.close();
     db.close();
   });
 

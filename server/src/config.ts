@@ -21,7 +21,8 @@ export interface Limits {
   /** Ceilings far above what one pair can reach, against guessing spread over many addresses or accounts. */
   loginFailuresPerAccount: Limit;
   loginFailuresPerAddress: Limit;
-  recoveryPerEmail: Limit;
+  /** Per e-mail address and client address: someone elsewhere cannot use up the owner's mails. */
+  recoveryPerEmailAndAddress: Limit;
   recoveryPerAddress: Limit;
   signupPerAddress: Limit;
   membershipPerAddress: Limit;
@@ -42,7 +43,7 @@ export const DEFAULT_LIMITS: Limits = {
   loginFailuresPerPair: { free: 5, firstDelayMs: MINUTE, maxDelayMs: 15 * MINUTE, forgetMs: HOUR },
   loginFailuresPerAccount: { max: 100, windowMs: HOUR },
   loginFailuresPerAddress: { max: 300, windowMs: HOUR },
-  recoveryPerEmail: { max: 3, windowMs: HOUR },
+  recoveryPerEmailAndAddress: { max: 3, windowMs: HOUR },
   recoveryPerAddress: { max: 20, windowMs: HOUR },
   signupPerAddress: { max: 30, windowMs: HOUR },
   membershipPerAddress: { max: 30, windowMs: HOUR },

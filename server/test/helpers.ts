@@ -18,6 +18,7 @@ export interface TestApp {
   call(body: unknown, ip?: string): Promise<{ code: number; body: Record<string, unknown> }>;
   /** Every row of every table but the attempt counters, to show that a request changed nothing. */
   snapshot(): string;
+  /** The mails written to the outbox, once those handed to the mailer so far are out. */
   outbox(): Promise<string[]>;
   /** Closes the server and starts a new one on the same data folder, as a restart does. */
   restart(): Promise<void>;
@@ -80,6 +81,7 @@ async function openTestApp(settings: Settings, clock: { now: number }): Promise<
       );
     },
     async outbox() {
+      await server().mailer.settled();
       const dir = join(dataDir, 'outbox');
       const files = await readdir(dir).catch(() => [] as string[]);
       return Promise.all(files.sort().map((file) => readFile(join(dir, file), 'utf8')));
