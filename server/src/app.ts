@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { APP_ORIGINS, type ServerOptions } from './config.js';
 import { databaseFile, openDatabase, type Db } from './db.js';
 import { startHousekeeping, tidyDatabase } from './housekeeping.js';
-import { RateLimiter } from './limits.js';
+import { limitedAddress, RateLimiter } from './limits.js';
 import { createMailer, type Mailer } from './mail.js';
 import { accountOperations } from './operations/account.js';
 import { contentOperations } from './operations/content.js';
@@ -114,7 +114,7 @@ async function assemble(
     limiter,
     mailer,
     log,
-    ip,
+    ip: limitedAddress(ip),
     now: options.now(),
     mediaUrl,
     linkBase,

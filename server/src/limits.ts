@@ -1,3 +1,4 @@
+import { isIPv6 } from 'node:net';
 import type { Backoff, Limit } from './config.js';
 import type { Db } from './db.js';
 
@@ -115,4 +116,28 @@ export class RateLimiter {
   private span(limit: Limit | Backoff): number {
     return isBackoff(limit) ? limit.forgetMs : limit.windowMs;
   }
+}
+
+/**
+ * The part of a client address that per-address limits count: an IPv6 client holds a whole /64
+ * (one home or phone), so counting single IPv6 addresses would let it step past every limit.
+ */
+export function limitedAddress(ip: string): string {
+  const mapped = /^::ffff:(\d+\.\d+\.\d+\.\d+)$/i.exec(ip);
+  if (mapped) {
+    return mapped[1];
+  }
+  if (!isIPv6(ip)) {
+    return ip;
+  }
+  const [head, tail = ''] = ip.toLowerCase().split('::');
+  const left = head ? head.split(':') : [];
+  const right = tail ? tail.split(':') : [];
+  const groups = ip.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups
+    .slice(0, 4)
+    .map((group) => group.replace(/^0+(?=.)/, ''))
+    .join(':')}::/64`;
 }

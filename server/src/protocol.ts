@@ -35,7 +35,7 @@ export interface Context {
   limiter: RateLimiter;
   mailer: Mailer;
   log: FastifyBaseLogger;
-  /** The client's address, for per-address limits. */
+  /** The client's address as per-address limits count it (an IPv6 client by its /64). */
   ip: string;
   now: number;
   /** The URL under which a stored media path is served to the app. */

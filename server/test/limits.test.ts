@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { DEFAULT_LIMITS, type Limits } from '../src/config.js';
+import { limitedAddress } from '../src/limits.js';
 import { ASHA, signUp, testApp, type TestApp } from './helpers.js';
 
 const MINUTE = 60_000;
@@ -205,5 +206,32 @@ describe('per-address limits', () => {
     expect(String((await t.call(attempt(5), '192.0.2.2')).body['message'] ?? '')).not.toMatch(
       /too many/i,
     );
+  });
+});
+
+describe('the address a limit counts', () => {
+  it.each([
+    ['203.0.113.5', '203.0.113.5'],
+    ['::ffff:203.0.113.5', '203.0.113.5'],
+    ['2001:db8:1:2:3:4:5:6', '2001:db8:1:2::/64'],
+    ['2001:0DB8:0001:0002::1', '2001:db8:1:2::/64'],
+    ['2001:db8::1', '2001:db8:0:0::/64'],
+    ['::1', '0:0:0:0::/64'],
+  ])('counts %s as %s', (ip, counted) => {
+    expect(limitedAddress(ip)).toBe(counted);
+  });
+
+  it('refuses the rest of an IPv6 /64 once one of its addresses is limited', async () => {
+    const limits = { ...DEFAULT_LIMITS, recoveryPerAddress: { max: 2, windowMs: 60 * MINUTE } };
+    const t = await testApp({ limits }, { now: START });
+    const recover = (n: number, ip: string) =>
+      t
+        .call({ tag: 'recover-password', email: `nobody${n}@example.in` }, ip)
+        .then((r) => r.body['message']);
+    const refused = 'Too many requests; please try again later.';
+    expect(await recover(1, '2001:db8:1:2::1')).not.toBe(refused);
+    expect(await recover(2, '2001:db8:1:2::2')).not.toBe(refused);
+    expect(await recover(3, '2001:db8:1:2:ffff::3')).toBe(refused);
+    expect(await recover(4, '2001:db8:1:3::1')).not.toBe(refused);
   });
 });
