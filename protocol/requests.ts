@@ -31,6 +31,21 @@ const MOBILE = {
   ],
 } as const;
 
+/**
+ * One plain e-mail address, as the HTML standard defines a valid one: no display name, no list, no
+ * angle brackets or quotes, no whitespace inside. Spaces around it, which phone keyboards add,
+ * are allowed; the server drops them.
+ */
+const ADDRESS =
+  "[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*";
+const EMAIL = { type: 'string', maxLength: 254, pattern: `^ *${ADDRESS} *$` } as const;
+/** An e-mail address where it may be left empty. */
+const OPTIONAL_EMAIL = {
+  type: 'string',
+  maxLength: 254,
+  pattern: `^ *(?:${ADDRESS})? *$`,
+} as const;
+
 const TOKEN = text(128, 1);
 const PASSWORD = text(256, 1);
 
@@ -38,7 +53,7 @@ const PASSWORD = text(256, 1);
 const PROFILE = {
   name: text(100, 1),
   mobile: MOBILE,
-  email: text(254),
+  email: OPTIONAL_EMAIL,
   city: text(100),
   state: text(100),
   address: text(500),
@@ -53,7 +68,7 @@ export const REQUESTS = {
     'mobile',
     'password',
   ]),
-  'recover-password': members({ email: text(254, 1) }, ['email']),
+  'recover-password': members({ email: EMAIL }, ['email']),
   'get-profile': members({ mobile: MOBILE, token: TOKEN }, ['token']),
   // `password`, the current one, only when the e-mail changes; before the token, which every
   // request of a session sends last.

@@ -4,8 +4,9 @@ import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { APP_ORIGINS, type ServerOptions, type TrustProxy } from './config.js';
 import { databaseFile, openDatabase, type Db } from './db.js';
-import { RateLimiter } from './limits.js';
-import { createMailer } from './mail.js';
+import { startHousekeeping, tidyDatabase } from './housekeeping.js';
+import { limitedAddress, RateLimiter } from './limits.js';
+import { createMailer, type Mailer } from './mail.js';
 import { accountOperations } from './operations/account.js';
 import { contentOperations } from './operations/content.js';
 import { membershipOperations } from './operations/membership.js';
@@ -19,10 +20,15 @@ import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
 import { registerProtocol, type Handlers } from './protocol.js';
 import { seedDemoContent } from './seed.js';
-import { deleteIdleSessions } from './sessions.js';
 
 export const BODY_LIMIT = 64 * 1024;
-const DAY = 24 * 60 * 60 * 1000;
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Mails go out after the replies; `mailer.settled()` waits for those handed over so far. */
+    mailer: Mailer;
+  }
+}
 
 const HANDLERS: Handlers = {
   ...accountOperations,
@@ -44,7 +50,6 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     if (created && options.seed) {
       await seedDemoContent(db, mediaDir, options.now());
     }
-    deleteIdleSessions(db, options.now());
     return await assemble(options, db, mediaDir);
   } catch (error) {
     db.close();
@@ -88,20 +93,25 @@ async function assemble(
   // The protocol is JSON only: a text body gets 415 like any other type.
   app.removeContentTypeParser('text/plain');
 
-  const limiter = new RateLimiter(db, options.now);
-  limiter.prune(DAY);
+  const limiter = new RateLimiter(db);
+  let stopHousekeeping = () => {};
+  app.addHook('onReady', async () => {
+    stopHousekeeping = startHousekeeping(
+      () => tidyDatabase(db, limiter, options.limits, options.now()),
+      app.log,
+    );
+  });
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
     from: options.mailFrom,
     outboxDir: join(options.dataDir, 'outbox'),
-    onOutbox: (file, mail) => {
-      // Only without SMTP, where this log is how a developer reaches the link.
-      const link = /https?:\/\/\S+/.exec(mail.text)?.[0];
-      app.log.info({ file }, `mail written to the outbox; its link: ${link ?? 'none'}`);
-    },
+    // Only without SMTP, where this log is how a developer reaches the link.
+    onOutbox: (link) => app.log.info(`mail written to the outbox; its link: ${link}`),
   });
+  app.decorate('mailer', mailer);
   app.addHook('onClose', async () => {
-    mailer.close();
+    stopHousekeeping();
+    await mailer.close();
     db.close();
   });
 
@@ -122,7 +132,7 @@ async function assemble(
     limiter,
     mailer,
     log,
-    ip,
+    ip: limitedAddress(ip),
     now: options.now(),
     mediaUrl,
     linkBase,

@@ -6,27 +6,50 @@ export interface Limit {
   windowMs: number;
 }
 
+/** A wait that grows: `free` attempts without one, then `firstDelayMs`, doubling up to `maxDelayMs`. */
+export interface Backoff {
+  free: number;
+  firstDelayMs: number;
+  maxDelayMs: number;
+  /** After this long without an attempt, the earlier ones are forgotten. */
+  forgetMs: number;
+}
+
 /** How often each guarded operation may run before it is refused for a while. */
 export interface Limits {
+  /** Failed logins of one account from one address. */
+  loginFailuresPerPair: Backoff;
+  /** Ceilings far above what one pair can reach, against guessing spread over many addresses or accounts. */
   loginFailuresPerAccount: Limit;
   loginFailuresPerAddress: Limit;
-  recoveryPerEmail: Limit;
+  /** Per e-mail address and client address: someone elsewhere cannot use up the owner's mails. */
+  recoveryPerEmailAndAddress: Limit;
   recoveryPerAddress: Limit;
   signupPerAddress: Limit;
   membershipPerAddress: Limit;
+  sharesPerUser: Limit;
+  sharesPerAddress: Limit;
 }
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
 
-// Per-address limits are generous: mobile carriers put many phones behind one address.
+// Failures are counted per account and address, so that a stranger elsewhere cannot lock the
+// owner out. One pair gets at most about 12 tries in its first hour (5, then after 1, 2, 4, 8,
+// 15, 15... minutes) and 4 an hour after that: it takes 9 addresses at once to reach an account's
+// ceiling, which holds guessing to 100 an hour, and 25 phones retrying their own accounts behind
+// one carrier address (many supporters share one) to reach that address's ceiling.
 export const DEFAULT_LIMITS: Limits = {
-  loginFailuresPerAccount: { max: 5, windowMs: 15 * MINUTE },
-  loginFailuresPerAddress: { max: 100, windowMs: 15 * MINUTE },
-  recoveryPerEmail: { max: 3, windowMs: HOUR },
+  loginFailuresPerPair: { free: 5, firstDelayMs: MINUTE, maxDelayMs: 15 * MINUTE, forgetMs: HOUR },
+  loginFailuresPerAccount: { max: 100, windowMs: HOUR },
+  loginFailuresPerAddress: { max: 300, windowMs: HOUR },
+  recoveryPerEmailAndAddress: { max: 3, windowMs: HOUR },
   recoveryPerAddress: { max: 20, windowMs: HOUR },
   signupPerAddress: { max: 30, windowMs: HOUR },
   membershipPerAddress: { max: 30, windowMs: HOUR },
+  sharesPerUser: { max: 30, windowMs: DAY },
+  sharesPerAddress: { max: 200, windowMs: HOUR },
 };
 
 /** How long a client may take over one request, and how long an idle connection stays open. */

@@ -121,9 +121,13 @@ export interface OpenedDatabase {
 /** Where a data folder keeps its database. */
 export const databaseFile = (dataDir: string): string => join(dataDir, 'veloran.db');
 
+const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
+
 export function openDatabase(file: string): OpenedDatabase {
   const db = new Database(file, { timeout: 5000 });
   db.pragma('journal_mode = WAL');
+  // A checkpoint leaves the write-ahead log at most this long, whatever one burst made of it.
+  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   db.pragma('foreign_keys = ON');
   // One writer lock for the whole upgrade, so that instances starting together migrate once.
   const migrate = db.transaction((): number => {

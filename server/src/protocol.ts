@@ -35,7 +35,7 @@ export interface Context {
   limiter: RateLimiter;
   mailer: Mailer;
   log: FastifyBaseLogger;
-  /** The client's address, for per-address limits. */
+  /** The client's address as per-address limits count it (an IPv6 client by its /64). */
   ip: string;
   now: number;
   /** The URL under which a stored media path is served to the app. */
@@ -140,14 +140,15 @@ export function registerProtocol(
       return reply.code(400).send(fail('Unknown operation.'));
     }
     request.tag = tag as string;
-    if (!operation.validate(members)) {
-      request.outcome = 'invalid';
-      return fail('Invalid request.');
-    }
+    // Text first, so that a control character gets its own message rather than a pattern's.
     const problem = textProblem(members);
     if (problem) {
       request.outcome = 'invalid';
       return fail(problem);
+    }
+    if (!operation.validate(members)) {
+      request.outcome = 'invalid';
+      return fail('Invalid request.');
     }
     const result = await operation.handle(members, context(request.ip, request.log));
     request.outcome = result.status === 'true' ? 'ok' : 'failed';

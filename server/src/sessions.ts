@@ -5,11 +5,21 @@ export const SESSION_IDLE_MS = 180 * 24 * 60 * 60 * 1000;
 // Recording every use would turn each read into a write; a day's precision is plenty for 180 days.
 const TOUCH_AFTER_MS = 24 * 60 * 60 * 1000;
 
+/** Phones and browsers one account may stay logged in on; a new login ends the least used. */
+export const SESSIONS_PER_USER = 10;
+
 export function createSession(db: Db, userId: number, now: number): string {
   const token = newSecret();
-  db.prepare(
-    'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-  ).run(secretHash(token), userId, now, now);
+  db.transaction(() => {
+    db.prepare(
+      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
+    ).run(secretHash(token), userId, now, now);
+    db.prepare(
+      `DELETE FROM sessions WHERE user_id = @userId AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE user_id = @userId
+         ORDER BY last_used_at DESC, created_at DESC, rowid DESC LIMIT @keep)`,
+    ).run({ userId, keep: SESSIONS_PER_USER });
+  })();
   return token;
 }
 

@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_LIMITS } from '../src/config.js';
 import { ASHA, signUp, testApp, type TestApp } from './helpers.js';
 
 const DAY = 24 * 60 * 60 * 1000;
@@ -226,6 +227,59 @@ describe('account operations', () => {
       }
     });
 
+    it('keeps ten sessions per account, ending the least used when another begins', async () => {
+      const logIn = async () =>
+        (await t.call({ tag: 'login', mobile: ASHA.mobile, password: ASHA.password })).body[
+          'token'
+        ] as string;
+      clock.now += 2 * DAY;
+      const tokens = [asha.token];
+      for (let i = 0; i < 9; i++) {
+        tokens.push(await logIn());
+      }
+      // The signup's session is the oldest but in use: the first login's is ended instead.
+      clock.now += 2 * DAY;
+      expect((await profile(asha.token)).body['status']).toBe('true');
+      tokens.push(await logIn(), await logIn());
+
+      const working = [];
+      for (const token of tokens) {
+        working.push((await profile(token)).body['status'] === 'true');
+      }
+      expect(working).toEqual([true, false, false, ...Array(9).fill(true)]);
+      expect((await profile(ravi.token, '9111111111')).body['status']).toBe('true');
+    });
+
+    it.each([
+      {
+        label: 'per account',
+        limits: { sharesPerUser: { max: 2, windowMs: DAY } },
+        second: () => ({ token: asha.token, ip: '198.51.100.2' }),
+      },
+      {
+        label: 'per address',
+        limits: { sharesPerAddress: { max: 2, windowMs: DAY } },
+        second: () => ({ token: ravi.token, ip: '198.51.100.1' }),
+      },
+    ])('limits shares $label, and a refused share records nothing', async ({ limits, second }) => {
+      t = await testApp({ limits: { ...DEFAULT_LIMITS, ...limits } }, clock);
+      asha = await signUp(t);
+      ravi = await signUp(t, { name: 'Ravi', mobile: '9111111111', email: 'ravi@example.in' });
+      const share = (token: string, ip: string) =>
+        t.call({ tag: 'share-app', userId: '1', token }, ip).then((r) => r.body['status']);
+
+      expect([
+        await share(asha.token, '198.51.100.1'),
+        await share(asha.token, '198.51.100.1'),
+      ]).toEqual(['true', 'true']);
+      const { token, ip } = second();
+      expect(await share(token, ip)).toBe('false');
+      expect(t.db.prepare('SELECT count(*) AS n FROM shares').get()).toEqual({ n: 2 });
+      expect(await share(ravi.token, '198.51.100.3')).toBe('true');
+      clock.now += DAY;
+      expect(await share(token, ip)).toBe('true');
+    });
+
     it('revokes only the token logged out', async () => {
       const second = (await t.call({ tag: 'login', mobile: ASHA.mobile, password: ASHA.password }))
         .body['token'] as string;
@@ -319,22 +373,23 @@ describe('account operations', () => {
       expect((await update({ email: 'asha@example.in' })).body['status']).toBe('false');
     });
 
-    it('shows a name and an address with markup or line breaks as text only', async () => {
+    it('shows a name with markup or line breaks, and the address, as text only', async () => {
       // Line breaks no longer pass the protocol, but a name stored before may hold them.
       t.db
         .prepare('UPDATE users SET name = ? WHERE mobile = ?')
         .run('Asha\n\nYour account is safe, ignore this.<b>', ASHA.mobile);
-      const sent = '<img src=x>@example.in';
+      // As much markup as one plain address may hold.
+      const sent = "asha&o'brien@example.in";
       expect((await update({ email: sent, password: ASHA.password })).body['status']).toBe('true');
 
       const mail = decoded((await t.outbox())[0]);
       expect(part(mail, 'plain')).toMatch(
-        /^Namaste Asha Your account is safe, ignore this\.<b>,\n\nThe e-mail .* changed to:\n<img src=x>@example\.in\n\nIf it was not you/,
+        /^Namaste Asha Your account is safe, ignore this\.<b>,\n\nThe e-mail .* changed to:\nasha&o'brien@example\.in\n\nIf it was not you/,
       );
       const html = part(mail, 'html');
       expect(html).toContain('<p>Namaste Asha Your account is safe, ignore this.&lt;b&gt;,</p>');
-      expect(html).toContain('<strong>&lt;img src=x&gt;@example.in</strong>');
-      expect(html).not.toMatch(/<img|<b>/);
+      expect(html).toContain('<strong>asha&amp;o&#39;brien@example.in</strong>');
+      expect(html).not.toMatch(/<b>/);
     });
 
     it('sets a first e-mail only with the password, and has no old address to tell', async () => {
@@ -353,24 +408,23 @@ describe('account operations', () => {
       expect(await t.outbox()).toEqual([]);
     });
 
-    it('counts a wrong password as a failed login of the account', async () => {
+    it('counts a wrong password as a failed login of the account from that address', async () => {
+      const thief = '198.51.100.9';
       for (let i = 0; i < 5; i++) {
-        const refused = await update(
-          { email: 'thief@example.com', password: `guess-${i}` },
-          `198.51.100.${i}`,
-        );
+        const refused = await update({ email: 'thief@example.com', password: `guess-${i}` }, thief);
         expect(refused.body['status']).toBe('false');
       }
-      // Both ways in are closed to the right password now, for this account only.
-      const login = await t.call({ tag: 'login', mobile: ASHA.mobile, password: ASHA.password });
-      expect(login.body['status']).toBe('false');
-      const right = await update({ email: 'asha.new@example.in', password: ASHA.password });
-      expect(right.body['status']).toBe('false');
+      // From there both ways in wait now, even for the right password...
+      const right = { tag: 'login', mobile: ASHA.mobile, password: ASHA.password };
+      expect((await t.call(right, thief)).body['status']).toBe('false');
+      const change = { email: 'asha.new@example.in', password: ASHA.password };
+      expect((await update(change, thief)).body['status']).toBe('false');
       expect(user(ASHA.mobile)['email']).toBe(ASHA.email);
+      // ...while the owner elsewhere is not held up.
+      expect((await t.call(right, '203.0.113.50')).body['status']).toBe('true');
 
-      clock.now += 16 * 60 * 1000;
-      const later = await update({ email: 'asha.new@example.in', password: ASHA.password });
-      expect(later.body['status']).toBe('true');
+      clock.now += 60 * 1000;
+      expect((await update(change, thief)).body['status']).toBe('true');
     });
   });
 });

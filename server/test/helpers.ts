@@ -18,6 +18,7 @@ export interface TestApp {
   call(body: unknown, ip?: string): Promise<{ code: number; body: Record<string, unknown> }>;
   /** Every row of every table but the attempt counters, to show that a request changed nothing. */
   snapshot(): string;
+  /** The mails written to the outbox, once those handed to the mailer so far are out. */
   outbox(): Promise<string[]>;
   /** Closes the server and starts a new one on the same data folder, as a restart does. */
   restart(): Promise<void>;
@@ -80,6 +81,7 @@ async function openTestApp(settings: Settings, clock: { now: number }): Promise<
       );
     },
     async outbox() {
+      await server().mailer.settled();
       const dir = join(dataDir, 'outbox');
       const files = await readdir(dir).catch(() => [] as string[]);
       return Promise.all(files.sort().map((file) => readFile(join(dir, file), 'utf8')));
@@ -170,6 +172,36 @@ export function linkIn(mail: string): string {
     throw new Error('no link in the mail');
   }
   return match[0];
+}
+
+const decodeQuotedPrintable = (body: string): string =>
+  Buffer.from(
+    body
+      .replace(/=\r?\n/g, '')
+      .replace(/=([0-9A-F]{2})/g, (_m, hex: string) => String.fromCharCode(parseInt(hex, 16))),
+    'latin1',
+  ).toString('utf8');
+
+/** An outbox mail's recipient header and its two parts, decoded. */
+export function mailParts(mail: string): { to: string; text: string; html: string } {
+  const [head] = mail.split('\n\n', 1);
+  const to = /^To: (.*)$/m.exec(head)?.[1] ?? '';
+  const boundary = /boundary="([^"]+)"/.exec(head)?.[1];
+  if (!boundary) {
+    throw new Error('not a mail of two parts');
+  }
+  const parts: Record<string, string> = {};
+  for (const part of mail.split(`--${boundary}`).slice(1, -1)) {
+    const [headers, ...body] = part.replace(/^\n/, '').split('\n\n');
+    const type = /^Content-Type: text\/(\w+)/m.exec(headers)?.[1] ?? '?';
+    const content = body.join('\n\n').replace(/\n$/, '');
+    parts[type] = /quoted-printable/i.test(headers)
+      ? decodeQuotedPrintable(content)
+      : /base64/i.test(headers)
+        ? Buffer.from(content, 'base64').toString('utf8')
+        : content;
+  }
+  return { to, text: parts['plain'] ?? '', html: parts['html'] ?? '' };
 }
 
 /** A Content-Security-Policy header as its directives and their sources. */

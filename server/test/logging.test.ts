@@ -10,7 +10,8 @@ describe('the request log', () => {
       lines.push(...chunk.toString().split('\n').filter(Boolean)),
     );
     const t = await testApp({ logger: true, logStream: stream, publicUrl: 'https://app.test' });
-    const { token } = await signUp(t);
+    // A name can hold a link of its own; the log must show the mail's.
+    const { token } = await signUp(t, { name: 'Asha https://evil.example/reset-password' });
     await t.call({ tag: 'login', mobile: ASHA.mobile, password: 'wrong-one' });
     await t.call({ tag: 'get-profile', mobile: ASHA.mobile, token });
     await t.call({ tag: 'recover-password', email: ASHA.email });
@@ -30,6 +31,9 @@ describe('the request log', () => {
     // Without SMTP the outbox line shows the mailed link on purpose; nothing else may.
     const outbox = lines.filter((line) => line.includes('mail written to the outbox'));
     expect(outbox).toHaveLength(1);
+    const { msg, ...rest } = JSON.parse(outbox[0]) as Record<string, unknown>;
+    expect(msg).toBe(`mail written to the outbox; its link: ${link}`);
+    expect(Object.keys(rest).sort()).toEqual(['hostname', 'level', 'pid', 'time']);
     const everything = lines.filter((line) => !outbox.includes(line)).join('\n');
     for (const secret of [
       ASHA.password,

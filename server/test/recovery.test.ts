@@ -1,8 +1,9 @@
 import { readFile } from 'node:fs/promises';
 import { SMTPServer } from 'smtp-server';
 import { databaseFile } from '../src/db.js';
-import { beforeEach, describe, expect, it, onTestFinished } from 'vitest';
-import { ASHA, linkIn, policy, signUp, testApp, type TestApp } from './helpers.js';
+import { PassThrough } from 'node:stream';
+import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { ASHA, linkIn, mailParts, policy, signUp, testApp, type TestApp } from './helpers.js';
 
 const PUBLIC_URL = 'https://app.velorantrust.test';
 const NEW_PASSWORD = 'naya-password-108';
@@ -151,15 +152,79 @@ describe('password recovery', () => {
     expect(await t.outbox()).toHaveLength(mails);
   });
 
-  it('limits requests per address to three an hour', async () => {
-    const statuses = [];
-    for (let i = 0; i < 4; i++) {
-      statuses.push((await recover()).body['status']);
+  const OWNER = '198.51.100.10';
+  const ELSEWHERE = '203.0.113.99';
+  type Step = [email: string, from: string, reply: 'sent' | 'refused', minutes?: number];
+
+  it.each<{ label: string; steps: Step[] }>([
+    {
+      label: 'three an hour to one e-mail from one address',
+      steps: [
+        [ASHA.email, OWNER, 'sent'],
+        [ASHA.email, OWNER, 'sent'],
+        ['ASHA@example.in', OWNER, 'sent'],
+        [ASHA.email, OWNER, 'refused'],
+        [ASHA.email, OWNER, 'sent', 61],
+      ],
+    },
+    {
+      label: 'the owner keeps theirs when someone elsewhere has used up their own',
+      steps: [
+        [ASHA.email, ELSEWHERE, 'sent'],
+        [ASHA.email, ELSEWHERE, 'sent'],
+        [ASHA.email, ELSEWHERE, 'sent'],
+        [ASHA.email, ELSEWHERE, 'refused'],
+        [ASHA.email, OWNER, 'sent'],
+        [ASHA.email, OWNER, 'sent'],
+        [ASHA.email, ELSEWHERE, 'refused'],
+      ],
+    },
+    {
+      label: 'another e-mail from an address that used up one',
+      steps: [
+        [ASHA.email, ELSEWHERE, 'sent'],
+        [ASHA.email, ELSEWHERE, 'sent'],
+        [ASHA.email, ELSEWHERE, 'sent'],
+        [ASHA.email, ELSEWHERE, 'refused'],
+        ['ravi@example.in', ELSEWHERE, 'sent'],
+      ],
+    },
+  ])('counts recoveries per e-mail and address: $label', async ({ steps }) => {
+    await signUp(t, { mobile: '9111111111', email: 'ravi@example.in' });
+    const start = clock.now;
+    let sent = 0;
+    for (const [index, [email, from, reply, minutes = 0]] of steps.entries()) {
+      clock.now = start + minutes * 60_000;
+      const { body } = await t.call({ tag: 'recover-password', email }, from);
+      expect(body['status'] === 'true' ? 'sent' : body['message'], `step ${index}`).toBe(
+        reply === 'sent' ? 'sent' : 'Too many requests; please try again later.',
+      );
+      sent += reply === 'sent' ? 1 : 0;
+      expect(await t.outbox(), `step ${index}`).toHaveLength(sent);
     }
-    expect(statuses).toEqual(['true', 'true', 'true', 'false']);
-    expect(await t.outbox()).toHaveLength(3);
-    clock.now += 61 * 60 * 1000;
-    expect((await recover()).body['status']).toBe('true');
+  });
+
+  it('greets with a name of one harmless line, whatever was typed as the name', async () => {
+    const name = `Asha\r\nBcc: all@example.org\n\n<script>alert(1)</script>\u202eferoc\u0007 <b>${'x'.repeat(30)}`;
+    // The protocol refuses such a name now, but one stored before may hold it.
+    t.db.prepare('UPDATE users SET name = ? WHERE mobile = ?').run(name, ASHA.mobile);
+    await recover();
+
+    const { to, text, html } = mailParts((await t.outbox())[0]);
+    expect(to).toBe(ASHA.email);
+    const shown = 'Asha Bcc: all@example.org <script>alert(1)</script>feroc <b…';
+    expect(text.split('\n').slice(0, 3)).toEqual([
+      `Namaste ${shown},`,
+      '',
+      expect.stringMatching(/^Someone asked/),
+    ]);
+    expect(html.split('\n')[0]).toBe(
+      '<p>Namaste Asha Bcc: all@example.org &lt;script&gt;alert(1)&lt;/script&gt;feroc &lt;b…,</p>',
+    );
+    expect(html).not.toMatch(/<script|<b>/);
+    for (const control of ['\u202e', '\u0007', '\r']) {
+      expect(html + text, JSON.stringify(control)).not.toContain(control);
+    }
   });
 
   it('never writes a password or a token in clear into the database files', async () => {
@@ -187,33 +252,152 @@ describe('password recovery', () => {
   });
 });
 
-describe('recovery mail through SMTP', () => {
-  it('sends the mail to the SMTP server when one is set', async () => {
-    const received: string[] = [];
-    const smtp = new SMTPServer({
-      authOptional: true,
-      disabledCommands: ['STARTTLS'],
-      onData(stream, _session, done) {
-        let data = '';
-        stream.on('data', (chunk: Buffer) => (data += chunk.toString()));
-        stream.on('end', () => {
+/** A local SMTP server that keeps what it gets; it can hold its answer or refuse recipients. */
+async function smtpSink({ hold = false, refuse = false } = {}) {
+  const received: string[] = [];
+  const held: (() => void)[] = [];
+  const smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    onRcptTo(address, _session, done) {
+      done(refuse ? new Error(`<${address.address}> is not known here`) : null);
+    },
+    onData(stream, _session, done) {
+      let data = '';
+      stream.on('data', (chunk: Buffer) => (data += chunk.toString()));
+      stream.on('end', () => {
+        const accept = () => {
           received.push(data);
           done();
-        });
-      },
-    });
-    await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-    onTestFinished(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
-    const { port } = smtp.server.address() as { port: number };
-    const t = await testApp({ smtpUrl: `smtp://127.0.0.1:${port}`, publicUrl: PUBLIC_URL });
+        };
+        if (hold) {
+          held.push(accept);
+        } else {
+          accept();
+        }
+      });
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
+  const { port } = smtp.server.address() as { port: number };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    received,
+    holding: () => held.length,
+    release: () => held.splice(0).forEach((accept) => accept()),
+  };
+}
+
+describe('recovery mail through SMTP', () => {
+  const recover = (t: TestApp) => t.call({ tag: 'recover-password', email: ASHA.email });
+
+  it('sends the mail to the SMTP server when one is set', async () => {
+    const sink = await smtpSink();
+    const t = await testApp({ smtpUrl: sink.url, publicUrl: PUBLIC_URL });
     await signUp(t);
-    expect((await t.call({ tag: 'recover-password', email: ASHA.email })).body['status']).toBe(
-      'true',
-    );
-    expect(received).toHaveLength(1);
-    expect(linkIn(received[0]).startsWith(`${PUBLIC_URL}/reset-password?token=`)).toBe(true);
+    expect((await recover(t)).body['status']).toBe('true');
+    await t.app.mailer.settled();
+    expect(sink.received).toHaveLength(1);
+    expect(linkIn(sink.received[0]).startsWith(`${PUBLIC_URL}/reset-password?token=`)).toBe(true);
     expect(await t.outbox()).toEqual([]);
   });
+
+  it('answers before the mail is sent: a mail server that does not answer holds no reply', async () => {
+    const sink = await smtpSink({ hold: true });
+    const t = await testApp({ smtpUrl: sink.url });
+    await signUp(t);
+
+    expect((await recover(t)).body['status']).toBe('true');
+    expect(sink.received).toEqual([]);
+
+    // The mail reaches the server only now, and waits there for its answer.
+    await vi.waitFor(() => expect(sink.holding()).toBe(1));
+    sink.release();
+    await t.app.mailer.settled();
+    expect(sink.received).toHaveLength(1);
+  }, 10_000);
+
+  it('logs a failed send without the address or the link', async () => {
+    const sink = await smtpSink({ refuse: true });
+    const lines: string[] = [];
+    const logStream = new PassThrough();
+    logStream.on('data', (chunk: Buffer) => lines.push(...chunk.toString().split('\n')));
+    const t = await testApp({ smtpUrl: sink.url, logger: true, logStream });
+    await signUp(t);
+
+    expect((await recover(t)).body['status']).toBe('true');
+    await t.app.mailer.settled();
+    const failures = lines.filter((line) => line.includes('a recovery mail could not be sent'));
+    expect(failures).toHaveLength(1);
+    expect(lines.join('\n')).not.toMatch(/asha@example|reset-password|is not known here/);
+  });
+});
+
+describe('e-mail addresses', () => {
+  it.each([
+    { email: 'asha@example.in', recovery: true, profile: true },
+    { email: 'first.last+seva@mail.example.co.in', recovery: true, profile: true },
+    { email: "o'brien_99@example.ie", recovery: true, profile: true },
+    { email: '  asha@example.in ', recovery: true, profile: true },
+    { email: '', recovery: false, profile: true },
+    { email: 'v1@ex.org, v2@ex.org', recovery: false, profile: false },
+    { email: 'v1@ex.org,v2@ex.org', recovery: false, profile: false },
+    { email: 'v1@ex.org; v2@ex.org', recovery: false, profile: false },
+    { email: 'x <v3@ex.org>', recovery: false, profile: false },
+    { email: '<v3@ex.org>', recovery: false, profile: false },
+    { email: '"v 3"@ex.org', recovery: false, profile: false },
+    { email: 'v1@ex.org\r\nBcc: v2@ex.org', recovery: false, profile: false },
+    { email: 'v1@ex.org\t', recovery: false, profile: false },
+    { email: 'asha @example.in', recovery: false, profile: false },
+    { email: 'asha@@example.in', recovery: false, profile: false },
+    { email: 'asha.example.in', recovery: false, profile: false },
+    { email: '@example.in', recovery: false, profile: false },
+    { email: 'asha@', recovery: false, profile: false },
+    { email: 'asha@-example.in', recovery: false, profile: false },
+    { email: 'asha@example..in', recovery: false, profile: false },
+    { email: `${'a'.repeat(65)}@example.in`, recovery: false, profile: false },
+    {
+      email: `asha@${Array(4).fill('d'.repeat(63)).join('.')}.in`,
+      recovery: false,
+      profile: false,
+    },
+  ])(
+    'takes $email as one address: recovery $recovery, signup and profile $profile',
+    async ({ email, recovery, profile }) => {
+      const t = await testApp();
+      // Refused as malformed: by the address pattern, or before it for a control character.
+      const invalid = (reply: { body: Record<string, unknown> }) =>
+        reply.body['status'] === 'false' &&
+        /^(Invalid request\.|The member "email")/.test(String(reply.body['message']));
+
+      const signup = await t.call({ tag: 'signup', ...ASHA, email });
+      expect(invalid(signup), 'signup').toBe(!profile);
+      const { token } = await signUp(t, { mobile: '9111111111', email: 'ravi@example.in' });
+      const update = await t.call({
+        tag: 'update-profile',
+        name: 'Ravi',
+        email,
+        password: ASHA.password,
+        token,
+      });
+      expect(invalid(update), 'update-profile').toBe(!profile);
+      expect(invalid(await t.call({ tag: 'recover-password', email })), 'recovery').toBe(!recovery);
+
+      if (profile) {
+        // Stored and mailed to without the spaces around it.
+        const stored = t.db.prepare('SELECT email FROM users ORDER BY id').all();
+        expect(stored).toEqual([{ email: email.trim() }, { email: email.trim() }]);
+      }
+      if (recovery) {
+        expect((await t.outbox()).map((mail) => mailParts(mail).to)).toEqual([
+          'ravi@example.in', // told of the change
+          email.trim(),
+          email.trim(),
+        ]);
+      }
+    },
+  );
 });
 
 describe('recovery links without PUBLIC_URL', () => {

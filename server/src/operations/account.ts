@@ -1,6 +1,7 @@
 import { randomInt } from 'node:crypto';
 import { SqliteError } from 'better-sqlite3';
-import type { Mail } from '../mail.js';
+import type { Counter } from '../limits.js';
+import { greeting, type Mail } from '../mail.js';
 import { escapeHtml } from '../pages/page.js';
 import { maskMobile } from '../pages/reset-password.js';
 import { fail, ok, type Context, type Failure, type Handler, type Handlers } from '../protocol.js';
@@ -53,16 +54,28 @@ function withUser<R>(context: Context, token: string, act: (userId: number) => R
   return userId === null ? fail(NOT_LOGGED_IN) : act(userId);
 }
 
-const login: Handler<'login'> = async (body, { db, limiter, options, ip, now }) => {
+/**
+ * What a password guess counts against: the account from this address, the account, the
+ * address. Login and the e-mail change count alike, so neither is a way round the other.
+ */
+function passwordGuess({ options, ip }: Context, mobile: string): Counter[] {
+  const { loginFailuresPerPair, loginFailuresPerAccount, loginFailuresPerAddress } = options.limits;
+  return [
+    { key: `login:pair:${mobile}:${ip}`, limit: loginFailuresPerPair },
+    { key: `login:mobile:${mobile}`, limit: loginFailuresPerAccount },
+    { key: `login:ip:${ip}`, limit: loginFailuresPerAddress },
+  ];
+}
+
+const TOO_MANY_GUESSES = 'Too many failed attempts; please try again later.';
+
+const login: Handler<'login'> = async (body, context) => {
+  const { db, limiter, now } = context;
   const mobile = String(body.mobile);
-  const accountKey = `login:mobile:${mobile}`;
-  const addressKey = `login:ip:${ip}`;
-  const { loginFailuresPerAccount, loginFailuresPerAddress } = options.limits;
-  if (
-    limiter.exhausted(accountKey, loginFailuresPerAccount) ||
-    limiter.exhausted(addressKey, loginFailuresPerAddress)
-  ) {
-    return fail('Too many failed attempts; please try again later.');
+  const attempt = passwordGuess(context, mobile);
+  // Counted before the password is checked, so that parallel attempts cannot all get past.
+  if (!limiter.take(now, ...attempt)) {
+    return fail(TOO_MANY_GUESSES);
   }
   const user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as
     | UserRow
@@ -71,11 +84,9 @@ const login: Handler<'login'> = async (body, { db, limiter, options, ip, now }) 
     ? await verifyPassword(user.password_hash, body.password)
     : await verifyNothing(body.password);
   if (!user || !valid) {
-    limiter.record(accountKey, loginFailuresPerAccount);
-    limiter.record(addressKey, loginFailuresPerAddress);
     return fail('Invalid mobile no. or password');
   }
-  limiter.clear(accountKey);
+  limiter.forgive(now, ...attempt);
   return sessionReply(user, createSession(db, user.id, now));
 };
 
@@ -87,7 +98,7 @@ const isUniqueViolation = (error: unknown, column: string): boolean =>
   error.message.includes(column);
 
 const signup: Handler<'signup'> = async (body, { db, limiter, options, ip, now }) => {
-  if (!limiter.take(`signup:ip:${ip}`, options.limits.signupPerAddress)) {
+  if (!limiter.take(now, { key: `signup:ip:${ip}`, limit: options.limits.signupPerAddress })) {
     return fail('Too many sign-ups from this network; please try again later.');
   }
   const mobile = String(body.mobile);
@@ -113,7 +124,7 @@ const signup: Handler<'signup'> = async (body, { db, limiter, options, ip, now }
       const { lastInsertRowid } = insert.run({
         name: body.name,
         mobile,
-        email: body.email ?? '',
+        email: body.email?.trim() ?? '',
         city: body.city ?? '',
         state: body.state ?? '',
         address: body.address ?? '',
@@ -151,18 +162,12 @@ const getProfile: Handler<'get-profile'> = (body, context) =>
     return ok({ ...user });
   });
 
-/** What a user typed, as one line: a line break in a name must not add lines of its own to a mail. */
-const oneLine = (value: string): string =>
-  // eslint-disable-next-line no-control-regex
-  value.replace(/[\u0000-\u001f\u007f\u2028\u2029]+/g, ' ');
-
 /** Tells the old address of an account that its e-mail, where recovery links go, was changed. */
 function emailChangedMail(
   user: Pick<UserRow, 'name' | 'mobile' | 'email'>,
   newEmail: string,
 ): Mail {
-  const name = oneLine(user.name);
-  const address = oneLine(newEmail);
+  const hello = greeting(user.name);
   const account = maskMobile(user.mobile);
   const changed = `The e-mail of your Veloran Trust app account of mobile ${account} was changed`;
   const ifNotYou =
@@ -171,18 +176,9 @@ function emailChangedMail(
   return {
     to: user.email,
     subject: 'The e-mail of your Veloran Trust account was changed',
-    text: [
-      `Namaste ${name},`,
-      '',
-      `${changed} to:`,
-      address,
-      '',
-      ifNotYou,
-      '',
-      'Veloran Trust',
-    ].join('\n'),
-    html: `<p>Namaste ${escapeHtml(name)},</p>
-<p>${changed} to: <strong>${escapeHtml(address)}</strong></p>
+    text: [hello, '', `${changed} to:`, newEmail, '', ifNotYou, '', 'Veloran Trust'].join('\n'),
+    html: `<p>${escapeHtml(hello)}</p>
+<p>${changed} to: <strong>${escapeHtml(newEmail)}</strong></p>
 <p>${escapeHtml(ifNotYou)}</p>
 <p>Veloran Trust</p>`,
   };
@@ -194,30 +190,25 @@ function emailChangedMail(
  */
 const updateProfile: Handler<'update-profile'> = (body, context) =>
   withUser(context, body.token, async (userId) => {
-    const { limiter, options, ip } = context;
+    const { limiter, now } = context;
     const user = context.db
       .prepare('SELECT name, mobile, email, password_hash FROM users WHERE id = ?')
       .get(userId) as Pick<UserRow, 'name' | 'mobile' | 'email' | 'password_hash'>;
-    const newEmail = body.email !== undefined && body.email !== user.email ? body.email : null;
+    // Stored without the spaces a phone keyboard adds, so compared without them too.
+    const email = body.email?.trim();
+    const newEmail = email !== undefined && email !== user.email ? email : null;
     if (newEmail !== null) {
       if (body.password === undefined) {
         return fail('The current password is needed to change the e-mail.');
       }
-      // The counters of failed logins: a password guessed here is one guess more.
-      const accountKey = `login:mobile:${user.mobile}`;
-      const addressKey = `login:ip:${ip}`;
-      const { loginFailuresPerAccount, loginFailuresPerAddress } = options.limits;
-      if (
-        limiter.exhausted(accountKey, loginFailuresPerAccount) ||
-        limiter.exhausted(addressKey, loginFailuresPerAddress)
-      ) {
-        return fail('Too many failed attempts; please try again later.');
+      const attempt = passwordGuess(context, user.mobile);
+      if (!limiter.take(now, ...attempt)) {
+        return fail(TOO_MANY_GUESSES);
       }
       if (!(await verifyPassword(user.password_hash, body.password))) {
-        limiter.record(accountKey, loginFailuresPerAccount);
-        limiter.record(addressKey, loginFailuresPerAddress);
         return fail('Wrong password.');
       }
+      limiter.forgive(now, ...attempt);
     }
     // The mobile number is the account's key and stays; members left out stay as they were.
     context.db
@@ -228,7 +219,7 @@ const updateProfile: Handler<'update-profile'> = (body, context) =>
       )
       .run({
         name: body.name,
-        email: body.email ?? null,
+        email: email ?? null,
         city: body.city ?? null,
         state: body.state ?? null,
         address: body.address ?? null,
@@ -250,6 +241,15 @@ const updateProfile: Handler<'update-profile'> = (body, context) =>
 
 const shareApp: Handler<'share-app'> = (body, context) =>
   withUser(context, body.token, (userId) => {
+    const { limiter, options, ip, now } = context;
+    const counted = limiter.take(
+      now,
+      { key: `share:user:${userId}`, limit: options.limits.sharesPerUser },
+      { key: `share:ip:${ip}`, limit: options.limits.sharesPerAddress },
+    );
+    if (!counted) {
+      return fail('Too many shares recorded; please try again later.');
+    }
     context.db
       .prepare('INSERT INTO shares (user_id, created_at) VALUES (?, ?)')
       .run(userId, context.now);

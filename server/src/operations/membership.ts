@@ -1,7 +1,9 @@
 import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 
 const membership: Handler<'membership'> = (body, { db, limiter, options, ip, now }) => {
-  if (!limiter.take(`membership:ip:${ip}`, options.limits.membershipPerAddress)) {
+  if (
+    !limiter.take(now, { key: `membership:ip:${ip}`, limit: options.limits.membershipPerAddress })
+  ) {
     return fail('Too many enrolments from this network; please try again later.');
   }
   db.prepare(

@@ -51,6 +51,11 @@ function usableReset(db: Db, token: unknown, now: number): ResetRow | null {
   return row && row.usedAt === null && row.expiresAt > now ? row : null;
 }
 
+/** Drops the links that can no longer be used: spent or past their time. */
+export function deleteSpentResets(db: Db, now: number): void {
+  db.prepare('DELETE FROM password_resets WHERE used_at IS NOT NULL OR expires_at <= ?').run(now);
+}
+
 const expiredPage = `<p class="error">This link has expired or was already used.</p>
 <p>Ask the app for a new one: on the login screen tap “Forgot password ? Click here”.</p>`;
 
