@@ -13,6 +13,9 @@ import { members, text, type Infer } from './schema.js';
 export const GALLERY_TYPES = ['Event Gallery', 'Gau Seva Gallery'] as const;
 export type GalleryType = (typeof GALLERY_TYPES)[number];
 
+/** The longest page of notifications, and the page a request without `limit` gets. */
+export const NOTIFICATION_PAGE_MAX = 100;
+
 /** Identifiers and mobile numbers, kept exactly as the backend sends them. */
 export const ID = { anyOf: [{ type: 'string' }, { type: 'integer' }] } as const;
 
@@ -81,7 +84,15 @@ export const REQUESTS = {
   'get-gallery-images': members({ type: { type: 'string', enum: GALLERY_TYPES } }, ['type']),
   'get-team-members': NONE,
   'get-video-list': NONE,
-  'get-notifications': NONE,
+  /**
+   * Newest first, one page: at most `limit` (the newest 100 without it, so that an app that
+   * sends no paging members never pulls a whole archive), those after the notification `before`
+   * when given (the last id of the page before).
+   */
+  'get-notifications': members({
+    limit: { type: 'integer', minimum: 1, maximum: NOTIFICATION_PAGE_MAX },
+    before: DIGITS,
+  }),
   'get-notification-detail': members({ id: DIGITS }, ['id']),
   membership: members(
     { name: text(100, 1), mobile: MOBILE, email: text(254), message: text(2000) },

@@ -44,7 +44,11 @@ const SAMPLES: { [T in Tag]: (given: Given) => Fields<T> | Promise<Fields<T>> } 
   'get-gallery-images': () => ({ type: GALLERY_TYPES[1] }),
   'get-team-members': () => ({}),
   'get-video-list': () => ({}),
-  'get-notifications': () => ({}),
+  'get-notifications': async ({ t }) => {
+    const { body } = await t.call({ tag: 'get-notifications' });
+    // The page after the newest one, so that the seeded list still fills it.
+    return { limit: 10, before: (body['notification'] as { id: string }[])[0].id };
+  },
   'get-notification-detail': async ({ t }) => {
     const { body } = await t.call({ tag: 'get-notifications' });
     return { id: (body['notification'] as { id: string }[])[0].id };
