@@ -1,8 +1,11 @@
 import type { Routes } from '@angular/router';
+import { HomePage } from './content/home/home.page';
+import { openingBanners } from './content/home/opening-banners';
 
 /**
  * Paths are absolute and written without a leading slash; anything unknown opens the home screen.
- * Each screen is its own chunk, loaded straight from this table: no route module in between.
+ * The home screen, where the app opens, comes with the first download; every other screen is its
+ * own chunk, loaded straight from this table.
  */
 export const routes: Routes = [
   { path: '', redirectTo: 'pages/home', pathMatch: 'full' },
@@ -20,7 +23,8 @@ export const routes: Routes = [
       { path: '', redirectTo: 'home', pathMatch: 'full' },
       {
         path: 'home',
-        loadComponent: () => import('./content/home/home.page').then((m) => m.HomePage),
+        component: HomePage,
+        resolve: { bannerRequest: openingBanners },
       },
       {
         path: 'donation',
