@@ -2,6 +2,9 @@ import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { LOG, debugLog } from './debug-log';
 
+/** How long an indicator shows at most, whatever happens to its request. */
+export const LOADER_LIMIT_MS = 5000;
+
 // Ionic's overlays that hide the screens from assistive technology while they show.
 const SCREEN_HIDING = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover']
   .map((tag) => `${tag}:not(.overlay-hidden)`)
@@ -44,7 +47,7 @@ export class LoaderService {
     const overlay = await loading.create({
       spinner: 'lines',
       message: 'Please wait...',
-      duration: 5000,
+      duration: LOADER_LIMIT_MS,
     });
     this.showing.push(overlay);
     void overlay.onDidDismiss().then(() => {

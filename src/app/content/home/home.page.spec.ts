@@ -226,6 +226,23 @@ describe('HomePage', () => {
       expect(about().classList).not.toContain('awaited');
     });
 
+    it("gives the about text's room up when no reply has come while the indicator shows", async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        await create(null);
+        const awaited = async (ms: number) => {
+          await vi.advanceTimersByTimeAsync(ms);
+          fixture.detectChanges();
+          return element().querySelector('.about')?.classList.contains('awaited');
+        };
+        expect(await awaited(4900)).toBe(true);
+        expect(await awaited(100)).toBe(false);
+      } finally {
+        http.expectOne((r) => r.body.tag === 'get-banner-images').error(new ProgressEvent('error'));
+        vi.useRealTimers();
+      }
+    });
+
     it('a successful reply without its members shows nothing and no alert', async () => {
       await create(null);
       await replyBanners({ status: 'true' });

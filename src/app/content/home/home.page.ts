@@ -25,7 +25,7 @@ import { ApiService } from '../../core/api.service';
 import { ContentRequest, listOf, type SentRequest } from '../../core/content-request';
 import { LOG, debugLog } from '../../core/debug-log';
 import { FirstPaint } from '../../core/first-paint';
-import { LoaderService } from '../../core/loader.service';
+import { LOADER_LIMIT_MS, LoaderService } from '../../core/loader.service';
 import { PlatformReady } from '../../core/platform-ready';
 import { request } from '../../core/protocol';
 import type { BannerItem, UserData } from '../../core/records';
@@ -65,6 +65,8 @@ export class HomePage implements OnInit {
 
   protected readonly event = EVENT;
   protected readonly bannerState = signal<BannerState>('loading');
+  /** The about text's room is kept while it may still come: no longer than the indicator shows. */
+  protected readonly aboutAwaited = signal(true);
 
   /** The automatic advance was running when the screen was left, so it starts again on return. */
   private advanceOnReturn = false;
@@ -108,6 +110,8 @@ export class HomePage implements OnInit {
   ngOnInit(): void {
     void this.getData();
     void this.getBannerImages();
+    const giveUp = setTimeout(() => this.aboutAwaited.set(false), LOADER_LIMIT_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(giveUp));
   }
 
   /** Reads the stored session; sends nothing. */
@@ -123,10 +127,12 @@ export class HomePage implements OnInit {
         const banners = listOf<BannerItem>(reply.banner);
         this.bannerImages.set(banners);
         debugLog(banners);
+        this.aboutAwaited.set(false);
         this.showBanners(banners.length);
         this.showWhenComplete();
       },
       () => {
+        this.aboutAwaited.set(false);
         this.bannerState.set('none');
         this.showWhenComplete();
       },
