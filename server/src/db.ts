@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { GALLERY_TYPES } from '../../protocol/index.js';
 
 export type Db = Database.Database;
+type Statement = Database.Statement;
 
 const sqlList = (values: readonly string[]): string =>
   values.map((value) => `'${value.replace(/'/g, "''")}'`).join(', ');
@@ -123,8 +124,33 @@ export const databaseFile = (dataDir: string): string => join(dataDir, 'veloran.
 
 const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 
+/** Enough for every statement of the server; a query builder's variants beyond it are prepared again. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * Makes `db.prepare` keep what it prepared, by SQL text: preparing costs more than running most
+ * statements here, and code (or a query builder above) that prepares per call gets them reused.
+ * Kept statements are shared, so none may be switched to pluck, raw or expand mode.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Statement>();
+  db.prepare = ((sql: string): Statement => {
+    let statement = kept.get(sql);
+    if (statement === undefined) {
+      statement = prepare(sql);
+      if (kept.size >= KEPT_STATEMENTS) {
+        kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDatabase(file: string): OpenedDatabase {
   const db = new Database(file, { timeout: 5000 });
+  keepStatements(db);
   db.pragma('journal_mode = WAL');
   // A checkpoint leaves the write-ahead log at most this long, whatever one burst made of it.
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
