@@ -109,6 +109,10 @@ const MIGRATIONS: string[] = [
     count INTEGER NOT NULL
   );
   `,
+  `
+  -- Newest first, a page at a time: the published ones in list order, the rowid (id) last.
+  CREATE INDEX notifications_newest ON notifications(published, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

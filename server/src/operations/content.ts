@@ -1,3 +1,4 @@
+import { NOTIFICATION_PAGE_MAX } from '../../../protocol/index.js';
 import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 
 const getNotificationCount: Handler<'get-notification-count'> = (_body, { db }) => {
@@ -43,12 +44,31 @@ const getVideoList: Handler<'get-video-list'> = (_body, { db }) => {
   return ok({ videos });
 };
 
-const getNotifications: Handler<'get-notifications'> = (_body, { db }) => {
-  const rows = db
-    .prepare(
-      'SELECT id, title FROM notifications WHERE published = 1 ORDER BY created_at DESC, id DESC',
-    )
-    .all() as { id: number; title: string }[];
+/**
+ * One page, newest first: the published notifications after `before` in that order (none when
+ * there is no such notification), at most `limit`.
+ */
+const getNotifications: Handler<'get-notifications'> = (
+  { limit = NOTIFICATION_PAGE_MAX, before },
+  { db },
+) => {
+  const rows = (
+    before === undefined
+      ? db
+          .prepare(
+            `SELECT id, title FROM notifications WHERE published = 1
+             ORDER BY created_at DESC, id DESC LIMIT ?`,
+          )
+          .all(limit)
+      : db
+          .prepare(
+            `SELECT id, title FROM notifications
+             WHERE published = 1
+               AND (created_at, id) < (SELECT created_at, id FROM notifications WHERE id = ?)
+             ORDER BY created_at DESC, id DESC LIMIT ?`,
+          )
+          .all(Number(before), limit)
+  ) as { id: number; title: string }[];
   // The id travels through a route path and comes back as text.
   return ok({ notification: rows.map((row) => ({ id: String(row.id), title: row.title })) });
 };
