@@ -19,6 +19,7 @@ import { requestLog } from './plugins/request-log.js';
 import { securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
 import { registerProtocol, type Handlers } from './protocol.js';
+import { ReplyCache } from './reply-cache.js';
 import { seedDemoContent } from './seed.js';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -126,6 +127,7 @@ async function assemble(
   await app.register(cors, { origin: appOrigins, methods: ['POST'] });
   await compression(app);
 
+  const replies = new ReplyCache(db, options.now);
   registerProtocol(app, HANDLERS, (ip, log) => ({
     db,
     options,
@@ -136,6 +138,7 @@ async function assemble(
     now: options.now(),
     mediaUrl,
     linkBase,
+    replies,
   }));
   await resetPasswordPage(app, db, options.now);
   await donationPage(app, appOrigins);

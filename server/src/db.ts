@@ -109,7 +109,26 @@ const MIGRATIONS: string[] = [
     count INTEGER NOT NULL
   );
   `,
+  // Instances keep the content replies built; every write of content, by any process, moves this
+  // counter on in its own transaction, which tells them to build them again.
   `
+  CREATE TABLE content_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO content_version (id, version) VALUES (1, 0);
+  ${['about', 'banners', 'gallery_images', 'team_members', 'videos', 'notifications']
+    .flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (event) => `
+  CREATE TRIGGER ${table}_${event.toLowerCase()}_content_version AFTER ${event} ON ${table}
+  BEGIN
+    UPDATE content_version SET version = version + 1;
+  END;`,
+      ),
+    )
+    .join('')}
+
   -- Newest first, a page at a time: the published ones in list order, the rowid (id) last.
   CREATE INDEX notifications_newest ON notifications(published, created_at);
   `,

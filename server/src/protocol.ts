@@ -1,5 +1,5 @@
 import { Ajv, type ValidateFunction } from 'ajv';
-import type { FastifyBaseLogger, FastifyInstance } from 'fastify';
+import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import {
   REQUESTS,
   type ReplyMembers,
@@ -10,6 +10,8 @@ import type { ServerOptions } from './config.js';
 import type { Db } from './db.js';
 import type { RateLimiter } from './limits.js';
 import type { Mailer } from './mail.js';
+import { encodingFor } from './plugins/compression.js';
+import { KeptReply, type ReplyCache } from './reply-cache.js';
 
 /** The one path of the protocol, as the app has always called it. */
 export const PROTOCOL_PATH = '/vrn/api-vrn/index.php';
@@ -42,20 +44,63 @@ export interface Context {
   mediaUrl(path: string): string;
   /** The absolute base of links sent by mail. */
   linkBase: string;
+  /** The read-mostly replies, built once per content change. */
+  replies: ReplyCache;
 }
 
-/** An operation's body: its members as the shared request schema admits them. */
+/**
+ * An operation's body: its members as the shared request schema admits them. A successful reply
+ * that depends only on the content may be a kept one.
+ */
 export type Handler<T extends Tag> = (
   body: RequestMembers<T>,
   context: Context,
-) => Outcome<T> | Promise<Outcome<T>>;
+) => Outcome<T> | KeptReply<T> | Promise<Outcome<T> | KeptReply<T>>;
 
 /** Every operation of the protocol with its handler; a tag without one does not compile. */
 export type Handlers = { [T in Tag]: Handler<T> };
 
 interface Operation {
   validate: ValidateFunction;
-  handle(body: unknown, context: Context): Outcome<Tag> | Promise<Outcome<Tag>>;
+  handle(body: unknown, context: Context): ReturnType<Handler<Tag>>;
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Whether an If-None-Match names this entity tag (compared weakly, as for a read). */
+function unchanged(ifNoneMatch: string | undefined, etag: string): boolean {
+  if (ifNoneMatch === undefined) {
+    return false;
+  }
+  const opaque = etag.replace(/^W\//, '');
+  return ifNoneMatch
+    .split(',')
+    .some((tag) => tag.trim() === '*' || tag.trim().replace(/^W\//, '') === opaque);
+}
+
+/**
+ * Sends a kept reply as it is: no serialising, and the compressed copy the compress plugin would
+ * have made (it leaves a reply alone that has its Content-Encoding already).
+ */
+function sendKept(request: FastifyRequest, reply: FastifyReply, kept: KeptReply): FastifyReply {
+  reply.header('etag', kept.etag);
+  if (unchanged(request.headers['if-none-match'], kept.etag)) {
+    request.outcome = 'unchanged';
+    return reply.code(304).send();
+  }
+  request.outcome = 'ok';
+  reply.header('content-type', JSON_TYPE);
+  const encoding = kept.compressible ? encodingFor(request.headers) : undefined;
+  if (encoding === undefined) {
+    return reply.send(kept.json);
+  }
+  const vary = reply.getHeader('vary');
+  if (vary === undefined) {
+    reply.header('vary', 'accept-encoding');
+  } else if (!String(vary).includes('accept-encoding')) {
+    reply.header('vary', `${String(vary)}, accept-encoding`);
+  }
+  return reply.header('content-encoding', encoding).send(kept.body(encoding));
 }
 
 // No coercion and no dropping: a mistyped or unknown member is refused, never reinterpreted.
@@ -112,6 +157,10 @@ declare module 'fastify' {
     tag?: string;
     outcome?: string;
   }
+  interface FastifyContextConfig {
+    /** A route's own settings for @fastify/cors, over the app's. */
+    cors?: { exposedHeaders?: string };
+  }
 }
 
 export function registerProtocol(
@@ -127,7 +176,11 @@ export function registerProtocol(
     ]),
   );
 
-  app.post(PROTOCOL_PATH, async (request, reply) => {
+  const route = {
+    // The app's script, on another origin in the phone shells, may read the tag to send it back.
+    config: { cors: { exposedHeaders: 'ETag' } },
+  };
+  app.post(PROTOCOL_PATH, route, async (request, reply) => {
     const body = request.body;
     if (typeof body !== 'object' || body === null || Array.isArray(body)) {
       request.outcome = 'refused';
@@ -151,6 +204,9 @@ export function registerProtocol(
       return fail('Invalid request.');
     }
     const result = await operation.handle(members, context(request.ip, request.log));
+    if (result instanceof KeptReply) {
+      return sendKept(request, reply, result);
+    }
     request.outcome = result.status === 'true' ? 'ok' : 'failed';
     return result;
   });
