@@ -16,7 +16,7 @@ import { resetPasswordPage } from './pages/reset-password.js';
 import { compression } from './plugins/compression.js';
 import { clientErrorHandler, protocolErrors } from './plugins/errors.js';
 import { requestLog } from './plugins/request-log.js';
-import { securityHeaders } from './plugins/security-headers.js';
+import { fixedSecurityHeaders, securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
 import { registerProtocol, type Handlers } from './protocol.js';
 import { ReplyCache } from './reply-cache.js';
@@ -128,18 +128,23 @@ async function assemble(
   await compression(app);
 
   const replies = new ReplyCache(db, options.now);
-  registerProtocol(app, HANDLERS, (ip, log) => ({
-    db,
-    options,
-    limiter,
-    mailer,
-    log,
-    ip: limitedAddress(ip),
-    now: options.now(),
-    mediaUrl,
-    linkBase,
-    replies,
-  }));
+  registerProtocol(
+    app,
+    HANDLERS,
+    (ip, log) => ({
+      db,
+      options,
+      limiter,
+      mailer,
+      log,
+      ip: limitedAddress(ip),
+      now: options.now(),
+      mediaUrl,
+      linkBase,
+      replies,
+    }),
+    await fixedSecurityHeaders(),
+  );
   await resetPasswordPage(app, db, options.now);
   await donationPage(app, appOrigins);
   await staticFiles(app, { mediaDir, appDir: options.appDir });

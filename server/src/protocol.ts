@@ -1,5 +1,11 @@
 import { Ajv, type ValidateFunction } from 'ajv';
-import type { FastifyBaseLogger, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type {
+  FastifyBaseLogger,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  onRequestHookHandler,
+} from 'fastify';
 import {
   REQUESTS,
   type ReplyMembers,
@@ -163,10 +169,15 @@ declare module 'fastify' {
   }
 }
 
+/**
+ * The protocol's one route. `securityHeaders` are helmet's headers, worked out once (see
+ * fixedSecurityHeaders) rather than by helmet for each request.
+ */
 export function registerProtocol(
   app: FastifyInstance,
   handlers: Handlers,
   context: (ip: string, log: FastifyBaseLogger) => Context,
+  securityHeaders: Record<string, string>,
 ): void {
   // A Map, not an object: "constructor" or "__proto__" must not find a handler.
   const operations = new Map<string, Operation>(
@@ -176,7 +187,14 @@ export function registerProtocol(
     ]),
   );
 
+  const secure: onRequestHookHandler = (_request, reply, done) => {
+    reply.headers(securityHeaders);
+    done();
+  };
+
   const route = {
+    helmet: false as const,
+    onRequest: secure,
     // The app's script, on another origin in the phone shells, may read the tag to send it back.
     config: { cors: { exposedHeaders: 'ETag' } },
   };
