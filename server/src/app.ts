@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { APP_ORIGINS, type ServerOptions, type TrustProxy } from './config.js';
 import { databaseFile, openDatabase, type Db } from './db.js';
 import { startHousekeeping, tidyDatabase } from './housekeeping.js';
-import { limitedAddress, RateLimiter } from './limits.js';
+import { RateLimiter } from './limits.js';
 import { createMailer, type Mailer } from './mail.js';
 import { accountOperations } from './operations/account.js';
 import { contentOperations } from './operations/content.js';
@@ -15,7 +15,7 @@ import { donationPage } from './pages/donation.js';
 import { resetPasswordPage } from './pages/reset-password.js';
 import { compression } from './plugins/compression.js';
 import { clientErrorHandler, protocolErrors } from './plugins/errors.js';
-import { requestLog } from './plugins/request-log.js';
+import { batchedStdout, requestLog } from './plugins/request-log.js';
 import { fixedSecurityHeaders, securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
 import { registerProtocol, type Handlers } from './protocol.js';
@@ -76,7 +76,7 @@ async function assemble(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) }
+      ? { level: 'info', stream: options.logStream ?? batchedStdout() }
       : false,
     // One line per request, written by the request log, without bodies or queries.
     logController: new LogController({ disableRequestLogging: true }),
@@ -121,28 +121,26 @@ async function assemble(
     options.publicUrl && path.startsWith('/media/') ? `${options.publicUrl}${path}` : path;
   const appOrigins = [...APP_ORIGINS, ...options.corsOrigins];
 
-  requestLog(app);
+  if (options.logger) {
+    requestLog(app);
+  }
   protocolErrors(app);
   await securityHeaders(app);
   await app.register(cors, { origin: appOrigins, methods: ['POST'] });
   await compression(app);
 
-  const replies = new ReplyCache(db, options.now);
   registerProtocol(
     app,
     HANDLERS,
-    (ip, log) => ({
+    {
       db,
       options,
       limiter,
       mailer,
-      log,
-      ip: limitedAddress(ip),
-      now: options.now(),
       mediaUrl,
       linkBase,
-      replies,
-    }),
+      replies: new ReplyCache(db, options.now),
+    },
     await fixedSecurityHeaders(),
   );
   await resetPasswordPage(app, db, options.now);

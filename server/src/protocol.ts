@@ -14,7 +14,7 @@ import {
 } from '../../protocol/index.js';
 import type { ServerOptions } from './config.js';
 import type { Db } from './db.js';
-import type { RateLimiter } from './limits.js';
+import { limitedAddress, type RateLimiter } from './limits.js';
 import type { Mailer } from './mail.js';
 import { encodingFor } from './plugins/compression.js';
 import { KeptReply, type ReplyCache } from './reply-cache.js';
@@ -54,6 +54,9 @@ export interface Context {
   replies: ReplyCache;
 }
 
+/** What a context holds for every request alike. */
+export type ServerParts = Omit<Context, 'log' | 'ip' | 'now'>;
+
 /**
  * An operation's body: its members as the shared request schema admits them. A successful reply
  * that depends only on the content may be a kept one.
@@ -69,6 +72,49 @@ export type Handlers = { [T in Tag]: Handler<T> };
 interface Operation {
   validate: ValidateFunction;
   handle(body: unknown, context: Context): ReturnType<Handler<Tag>>;
+}
+
+/**
+ * A handler's context. The client's address and the time are worked out when first asked for:
+ * the reads, most of the requests, need neither.
+ */
+class RequestContext implements Context {
+  readonly db;
+  readonly options;
+  readonly limiter;
+  readonly mailer;
+  readonly linkBase;
+  readonly replies;
+  readonly mediaUrl;
+  private address?: string;
+  private time?: number;
+
+  constructor(
+    parts: ServerParts,
+    private readonly request: FastifyRequest,
+  ) {
+    ({
+      db: this.db,
+      options: this.options,
+      limiter: this.limiter,
+      mailer: this.mailer,
+      linkBase: this.linkBase,
+      replies: this.replies,
+      mediaUrl: this.mediaUrl,
+    } = parts);
+  }
+
+  get log(): FastifyBaseLogger {
+    return this.request.log;
+  }
+
+  get ip(): string {
+    return (this.address ??= limitedAddress(this.request.ip));
+  }
+
+  get now(): number {
+    return (this.time ??= this.options.now());
+  }
 }
 
 const JSON_TYPE = 'application/json; charset=utf-8';
@@ -176,7 +222,7 @@ declare module 'fastify' {
 export function registerProtocol(
   app: FastifyInstance,
   handlers: Handlers,
-  context: (ip: string, log: FastifyBaseLogger) => Context,
+  parts: ServerParts,
   securityHeaders: Record<string, string>,
 ): void {
   // A Map, not an object: "constructor" or "__proto__" must not find a handler.
@@ -221,7 +267,7 @@ export function registerProtocol(
       request.outcome = 'invalid';
       return fail('Invalid request.');
     }
-    const result = await operation.handle(members, context(request.ip, request.log));
+    const result = await operation.handle(members, new RequestContext(parts, request));
     if (result instanceof KeptReply) {
       return sendKept(request, reply, result);
     }
