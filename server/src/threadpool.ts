@@ -2,14 +2,15 @@ import { createRequire } from 'node:module';
 import { availableParallelism } from 'node:os';
 import { Worker } from 'node:worker_threads';
 
+const configured = Number.parseInt(process.env['UV_THREADPOOL_SIZE'] ?? '', 10);
+
 /**
  * Password hashes run on threads of their own: one per core, or UV_THREADPOOL_SIZE when set. Not on
  * libuv's pool, where @node-rs/argon2 would queue them: an ES module entry has started that pool
  * (with 4 threads) while it was loading, before any code here could size it; and there, file reads
- * and compression would wait behind the hashes.
+ * and compression would wait behind the hashes. The setting counts as libuv counts it, 1 to 1024.
  */
-export const HASH_THREADS =
-  Number.parseInt(process.env['UV_THREADPOOL_SIZE'] ?? '', 10) || availableParallelism();
+export const HASH_THREADS = configured > 0 ? Math.min(configured, 1024) : availableParallelism();
 
 // A thread left idle this long is ended; starting one again takes a few milliseconds.
 const IDLE_MS = 60_000;
