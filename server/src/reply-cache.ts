@@ -70,10 +70,19 @@ export class ReplyCache {
     this.check();
     let kept = this.replies.get(key);
     if (kept === undefined) {
-      kept = new KeptReply(Buffer.from(JSON.stringify(build())));
+      kept = this.fresh(build);
       this.replies.set(key, kept);
     }
     return kept as KeptReply<T>;
+  }
+
+  /**
+   * A reply built for one request and kept by none, sent as the kept ones are: the compress
+   * plugin would stream a reply of a few KiB through a new compressor, which costs more than
+   * building it.
+   */
+  fresh<T extends Tag>(build: () => Success<T>): KeptReply<T> {
+    return new KeptReply(Buffer.from(JSON.stringify(build())));
   }
 
   private check(): void {

@@ -149,7 +149,12 @@ describe('kept replies', () => {
     'go out in $encoding as the very JSON, the same for each request',
     async ({ encoding, decode }) => {
       const t = await filled();
-      for (const request of [{ tag: 'get-banner-images' }, { tag: 'get-notifications' }]) {
+      // The last is a later page, built for its request alone but sent the same way.
+      for (const request of [
+        { tag: 'get-banner-images' },
+        { tag: 'get-notifications' },
+        { tag: 'get-notifications', before: '30' },
+      ]) {
         const plain = await post(t, request);
         const first = await post(t, request, { 'accept-encoding': encoding });
         const second = await post(t, request, { 'accept-encoding': encoding });
@@ -182,16 +187,12 @@ describe('kept replies', () => {
     'go out in the coding the compress plugin picks for "$accept": $picks',
     async ({ accept, picks }) => {
       const t = await filled();
-      expect(
-        (await post(t, { tag: 'get-notifications', before: '30' })).body.length,
-      ).toBeGreaterThan(1024);
+      // A notification detail is compressed by the plugin as it goes out.
+      const id = addItem(t.db, 'notifications', notice('Long'.repeat(300)));
+      const detail = { tag: 'get-notification-detail', id: String(id) };
+      expect((await post(t, detail)).body.length).toBeGreaterThan(1024);
       const kept = await post(t, { tag: 'get-notifications' }, { 'accept-encoding': accept });
-      // A later page is built for the request and compressed by the plugin.
-      const built = await post(
-        t,
-        { tag: 'get-notifications', before: '30' },
-        { 'accept-encoding': accept },
-      );
+      const built = await post(t, detail, { 'accept-encoding': accept });
       expect(built.headers['content-encoding']).toBe(picks);
       expect(kept.headers['content-encoding']).toBe(picks);
     },
@@ -245,7 +246,6 @@ describe('kept replies', () => {
     const t = await filled();
     for (const request of [
       { tag: 'get-banner-images', extra: 1 },
-      { tag: 'get-notifications', before: '30' },
       { tag: 'get-notification-detail', id: '1' },
     ]) {
       const response = await post(t, request, { 'if-none-match': '*' });

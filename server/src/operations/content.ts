@@ -54,7 +54,7 @@ const getVideoList: Handler<'get-video-list'> = (_body, { db, replies }) =>
 /**
  * One page, newest first: the published notifications after `before` in that order (none when
  * there is no such notification), at most `limit`. First pages, one per size, are kept; later
- * ones are read as asked for.
+ * ones are read for each request.
  */
 const getNotifications: Handler<'get-notifications'> = (
   { limit = NOTIFICATION_PAGE_MAX, before },
@@ -81,7 +81,9 @@ const getNotifications: Handler<'get-notifications'> = (
     // The id travels through a route path and comes back as text.
     return ok({ notification: rows.map((row) => ({ id: String(row.id), title: row.title })) });
   };
-  return before === undefined ? replies.keep(`get-notifications ${limit}`, page) : page();
+  return before === undefined
+    ? replies.keep(`get-notifications ${limit}`, page)
+    : replies.fresh(page);
 };
 
 const getNotificationDetail: Handler<'get-notification-detail'> = (body, { db, mediaUrl }) => {
