@@ -19,6 +19,13 @@ const IDLE_MS = 60_000;
 const WORKER_SOURCE = `
 const { parentPort, workerData } = require('node:worker_threads');
 const argon2 = require(workerData);
+// Linux keeps a nice value per thread: hashes give way to the main thread, so that a burst of
+// logins does not hold up the answers to other requests.
+if (process.platform === 'linux') {
+  try {
+    require('node:os').setPriority(0, 10);
+  } catch {}
+}
 parentPort.on('message', ({ method, args }) => {
   try {
     parentPort.postMessage({ value: argon2[method](...args) });
