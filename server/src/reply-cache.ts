@@ -11,8 +11,8 @@ import type { Success } from './protocol.js';
  */
 export const CONTENT_CHECK_MS = 1000;
 
-// Brotli's quality 11 took 8-21 ms for these replies, 5 under 1 ms for all but a few per cent of
-// its size; gzip's 9 costs no more than its default.
+// Brotli's quality 11 took 8-21 ms for these replies, 5 under 1 ms for 5-20% more bytes (the
+// banners: 1,447 instead of 1,196); gzip's 9 costs no more than its default.
 const COMPRESS: Record<Encoding, (body: Buffer) => Buffer> = {
   br: (body) =>
     brotliCompressSync(body, {
