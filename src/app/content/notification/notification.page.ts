@@ -3,6 +3,8 @@ import { Router } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircleOutline } from 'ionicons/icons';
 import { request } from '../../core/protocol';
@@ -11,15 +13,31 @@ import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { ContentRequest, listOf } from '../../core/content-request';
 
-/** The headlines of the trust's notifications; each leads to its detail. */
+/** About two phone screens of headlines. */
+export const NOTIFICATION_PAGE = 20;
+
+/**
+ * The headlines of the trust's notifications, newest first, a page at a time as the reader
+ * scrolls down; each leads to its detail.
+ */
 @Component({
   selector: 'app-notification',
-  imports: [HeaderComponent, IonContent, IonCard, IonIcon, FooterComponent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonCard,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    FooterComponent,
+  ],
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',
 })
 export class NotificationPage implements OnInit {
   readonly notifications = signal<NotificationItem[]>([]);
+  /** Whether the backend may hold older notifications than those shown. */
+  readonly more = signal(false);
 
   private readonly content = inject(ContentRequest);
   private readonly router = inject(Router);
@@ -33,13 +51,32 @@ export class NotificationPage implements OnInit {
   }
 
   getNotifications(): Promise<void> {
-    return this.content.send(request('get-notifications'), (reply) =>
-      this.notifications.set(listOf(reply.notification)),
+    return this.content.send(request('get-notifications', { limit: NOTIFICATION_PAGE }), (reply) =>
+      this.showPage([], listOf(reply.notification)),
+    );
+  }
+
+  /** The page after the last notification shown; `scroll`'s spinner stops once it is settled. */
+  getMoreNotifications(scroll: Pick<HTMLIonInfiniteScrollElement, 'complete'>): void {
+    const shown = this.notifications();
+    this.content.sendMore(
+      request('get-notifications', { limit: NOTIFICATION_PAGE, before: shown.at(-1)?.id }),
+      (reply) => this.showPage(shown, listOf(reply.notification)),
+      () => void scroll.complete(),
     );
   }
 
   GoToDetailPage(id: Id): void {
     // The id is one path segment, whatever characters the backend put in it.
     void this.router.navigateByUrl(`pages/notificationdetail/${encodeURIComponent(String(id))}`);
+  }
+
+  private showPage(shown: NotificationItem[], page: NotificationItem[]): void {
+    const ids = new Set(shown.map((item) => String(item.id)));
+    const fresh = page.filter((item) => !ids.has(String(item.id)));
+    this.notifications.set([...shown, ...fresh]);
+    // A short page is the last. A longer one, or one with nothing new, comes from a backend
+    // that ignores paging and has sent everything.
+    this.more.set(page.length === NOTIFICATION_PAGE && fresh.length > 0);
   }
 }
