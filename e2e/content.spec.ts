@@ -223,6 +223,8 @@ async function serveNotifications(
   return asked;
 }
 
+const scroller = (page: Page) => page.locator('app-notification ion-content .inner-scroll');
+
 test('older notifications arrive a page at a time as the reader scrolls, until the last', async ({
   page,
 }) => {
@@ -266,6 +268,43 @@ test('older notifications arrive a page at a time as the reader scrolls, until t
   await page.mouse.wheel(0, 600);
   await expect(page.getByText('Notice 1', { exact: true })).toBeVisible();
   expect(asked).toHaveLength(3);
+});
+
+test('ten thousand notifications from a backend without paging: all reachable, few rendered', async ({
+  page,
+}) => {
+  const asked = await serveNotifications(page, notices(10_000), { paging: false });
+  await page.goto('/pages/notification');
+  const cards = page.locator('app-notification ion-card.notice');
+  await expect(cards.first().locator('.headline')).toHaveText('Notice 10000');
+  expect(await cards.count()).toBeLessThanOrEqual(60);
+
+  // Halfway down, a card leads to its detail, and back is where it was.
+  await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  const middle = cards.nth(30);
+  await expect(middle).toBeInViewport();
+  const title = (await middle.locator('.headline').textContent())!;
+  const before = (await middle.locator('.headline').boundingBox())!;
+  await middle.click();
+  await expect(page).toHaveURL(new RegExp(`/pages/notificationdetail/${title.split(' ')[1]}$`));
+  await page.goBack();
+  await expect(page).toHaveURL(/\/pages\/notification$/);
+  const again = page.getByText(title, { exact: true });
+  // Polled: the screen slides back in.
+  await expect.poll(async () => (await again.boundingBox())?.y).toBeCloseTo(before.y, 0);
+
+  // A jump to the end: the last one is there, and still only the cards near it.
+  await expect
+    .poll(async () => {
+      await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+      return page.getByText('Notice 1', { exact: true }).isVisible();
+    })
+    .toBe(true);
+  expect(await cards.count()).toBeLessThanOrEqual(60);
+  await expect(page.locator('app-notification ion-infinite-scroll')).not.toHaveClass(
+    /infinite-scroll-enabled/,
+  );
+  expect(asked).toEqual([{ tag: 'get-notifications', limit: 20 }]);
 });
 
 test('the event screen leads to membership and donation', async ({ page }) => {

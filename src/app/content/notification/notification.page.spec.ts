@@ -12,6 +12,46 @@ const notices = (count: number, newest = 100): NotificationItem[] =>
     title: `Notice ${newest - i}`,
   }));
 
+/** An IntersectionObserver whose reports the test writes. */
+class FakeObserver {
+  static last?: FakeObserver;
+  readonly targets = new Set<Element>();
+
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit,
+  ) {
+    FakeObserver.last = this;
+  }
+
+  observe(target: Element): void {
+    this.targets.add(target);
+  }
+
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+
+  disconnect(): void {
+    this.targets.clear();
+  }
+
+  /** Blocks by index, near the view or not, with their heights; `rootHeight` 0 is a hidden screen. */
+  report(blocks: { block: number; near: boolean; height?: number }[], rootHeight = 700): void {
+    const entries = blocks.map(({ block, near, height = 0 }) => {
+      const target = [...this.targets].find((t) => t.getAttribute('data-block') === String(block));
+      expect(target, `block ${block} is watched`).toBeDefined();
+      return {
+        target,
+        isIntersecting: near,
+        boundingClientRect: { height },
+        rootBounds: { height: rootHeight },
+      } as unknown as IntersectionObserverEntry;
+    });
+    this.callback(entries, this as unknown as IntersectionObserver);
+  }
+}
+
 describe('NotificationPage', () => {
   let journal: Journal;
   let fixture: ComponentFixture<NotificationPage>;
@@ -22,6 +62,12 @@ describe('NotificationPage', () => {
   const headlines = (): string[] => texts(fixture.nativeElement, '.headline');
   const infinite = (): HTMLIonInfiniteScrollElement =>
     fixture.nativeElement.querySelector('ion-infinite-scroll');
+  const standIns = (): Record<string, string> =>
+    Object.fromEntries(
+      Array.from(fixture.nativeElement.querySelectorAll('.block') as NodeListOf<HTMLElement>)
+        .filter((block) => block.childElementCount === 0)
+        .map((block) => [block.dataset['block'], block.style.height]),
+    );
 
   /** Scrolls near the end: the infinite scroll's event, its spinner stop written to the journal. */
   const scrollToEnd = async () => {
@@ -35,6 +81,8 @@ describe('NotificationPage', () => {
   beforeEach(async () => {
     journal = [];
     journalConsole(journal);
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    FakeObserver.last = undefined;
     TestBed.configureTestingModule({ providers: screenProviders(journal) });
     http = TestBed.inject(HttpTestingController);
     fixture = await openScreen(NotificationPage, journal);
@@ -42,6 +90,7 @@ describe('NotificationPage', () => {
 
   afterEach(() => {
     http.verify();
+    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
@@ -91,6 +140,7 @@ describe('NotificationPage', () => {
     await fixture.whenStable();
 
     expect(headlines()).toEqual(notices(40, 100).map((item) => item.title));
+    expect(FakeObserver.last?.targets.size, 'the new page is watched').toBe(2);
     expect(journal.map((step) => step.split(' ')[0])).toEqual(['log', 'complete']);
     expect(infinite().disabled).toBe(false);
 
@@ -137,7 +187,7 @@ describe('NotificationPage', () => {
     {
       label: 'longer than a page (a backend without paging)',
       count: 21,
-      rendered: 21,
+      rendered: 20,
       more: false,
     },
   ])('a first page $label decides whether to ask for more', async ({ count, rendered, more }) => {
@@ -186,4 +236,52 @@ describe('NotificationPage', () => {
       expect(cards()).toHaveLength(40);
     },
   );
+
+  it('renders an old backend’s whole list a page at a time, near the view only', async () => {
+    await answer(fixture, { status: 'true', notification: notices(10_000, 10_000) });
+    expect(fixture.componentInstance.notifications()).toHaveLength(10_000);
+    expect(infinite().disabled).toBe(true);
+    expect(headlines()).toEqual(notices(20, 10_000).map((item) => item.title));
+    expect(fixture.nativeElement.querySelectorAll('.block')).toHaveLength(500);
+    expect(standIns()['1']).toBe('1240px');
+
+    const observer = FakeObserver.last!;
+    expect(observer.targets.size).toBe(500);
+    expect(observer.options.rootMargin).toBe('100% 0px');
+    expect(observer.options.root).toBe(
+      fixture.nativeElement.querySelector('ion-content').shadowRoot.querySelector('.inner-scroll'),
+    );
+
+    // Scrolled down: the first page leaves with its height, the next two come near.
+    observer.report([
+      { block: 0, near: false, height: 1100 },
+      { block: 1, near: true },
+      { block: 2, near: true },
+    ]);
+    await fixture.whenStable();
+    expect(headlines()).toEqual(notices(40, 9_980).map((item) => item.title));
+    expect(standIns()['0']).toBe('1100px');
+    expect(standIns()['3'], 'the measured page is the estimate now').toBe('1100px');
+
+    observer.report([
+      { block: 1, near: false, height: 1300 },
+      { block: 3, near: true },
+    ]);
+    await fixture.whenStable();
+    expect(headlines()).toEqual(notices(40, 9_960).map((item) => item.title));
+    expect(standIns()).toEqual(
+      expect.objectContaining({ '0': '1100px', '1': '1300px', '4': '1100px' }),
+    );
+
+    // Another screen in front measures everything as nothing: the list stays as it was.
+    observer.report(
+      [
+        { block: 2, near: false, height: 0 },
+        { block: 3, near: false, height: 0 },
+      ],
+      0,
+    );
+    await fixture.whenStable();
+    expect(cards()).toHaveLength(40);
+  });
 });

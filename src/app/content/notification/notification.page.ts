@@ -1,4 +1,13 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
@@ -12,13 +21,16 @@ import type { Id, NotificationItem } from '../../core/records';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { ContentRequest, listOf } from '../../core/content-request';
+import { ListWindow, blocksOf } from './list-window';
 
 /** About two phone screens of headlines. */
 export const NOTIFICATION_PAGE = 20;
+/** A guess at a page of cards (one or two lines each) until a rendered one was measured. */
+const PAGE_HEIGHT = 1240;
 
 /**
  * The headlines of the trust's notifications, newest first, a page at a time as the reader
- * scrolls down; each leads to its detail.
+ * scrolls down; each leads to its detail. Only the pages near the view are rendered.
  */
 @Component({
   selector: 'app-notification',
@@ -39,11 +51,20 @@ export class NotificationPage implements OnInit {
   /** Whether the backend may hold older notifications than those shown. */
   readonly more = signal(false);
 
+  protected readonly blocks = computed(() => blocksOf(this.notifications(), NOTIFICATION_PAGE));
+  protected readonly window = new ListWindow(NOTIFICATION_PAGE, PAGE_HEIGHT);
+
   private readonly content = inject(ContentRequest);
   private readonly router = inject(Router);
 
   constructor() {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
     addIcons({ arrowForwardCircleOutline });
+    afterNextRender(async () => {
+      const list = host.querySelector('ion-content')!;
+      this.window.start(list, await list.getScrollElement());
+    });
+    inject(DestroyRef).onDestroy(() => this.window.stop());
   }
 
   ngOnInit(): void {
@@ -74,7 +95,13 @@ export class NotificationPage implements OnInit {
   private showPage(shown: NotificationItem[], page: NotificationItem[]): void {
     const ids = new Set(shown.map((item) => String(item.id)));
     const fresh = page.filter((item) => !ids.has(String(item.id)));
-    this.notifications.set([...shown, ...fresh]);
+    const list = [...shown, ...fresh];
+    this.notifications.set(list);
+    if (shown.length > 0 && fresh.length > 0) {
+      const first = Math.floor(shown.length / NOTIFICATION_PAGE);
+      const last = Math.floor((list.length - 1) / NOTIFICATION_PAGE);
+      this.window.show(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+    }
     // A short page is the last. A longer one, or one with nothing new, comes from a backend
     // that ignores paging and has sent everything.
     this.more.set(page.length === NOTIFICATION_PAGE && fresh.length > 0);
