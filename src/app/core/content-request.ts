@@ -9,7 +9,7 @@ import type { Reply, Request, Tag } from './protocol';
  * the reply's members taken before the indicator hides; a failed reply hides the indicator and
  * then shows the server-error alert (after `failed`, for a screen that must undo something). A
  * transport failure is only logged (by `ApiService`) and the indicator hides itself after its
- * time limit.
+ * time limit. `sendMore` is the same for more of what a screen already shows.
  */
 @Injectable({ providedIn: 'root' })
 export class ContentRequest {
@@ -31,9 +31,36 @@ export class ContentRequest {
       failure: async () => {
         failed?.();
         await this.loader.dismiss();
-        await this.alert.presentAlert('Sorry', 'Server Error');
+        await this.serverError();
       },
     });
+  }
+
+  /**
+   * For the next page of a list the screen already shows, and so no indicator over it: `settled`
+   * runs once whatever the outcome (before the alert of a failed reply), so that the screen's
+   * own spinner stops and it can ask again.
+   */
+  sendMore<T extends Tag>(
+    body: Request<T>,
+    take: (reply: Reply<T>) => void,
+    settled: () => void,
+  ): void {
+    this.api.send(body, {
+      success: (reply) => {
+        take(reply);
+        settled();
+      },
+      failure: () => {
+        settled();
+        void this.serverError();
+      },
+      unanswered: settled,
+    });
+  }
+
+  private serverError(): Promise<void> {
+    return this.alert.presentAlert('Sorry', 'Server Error');
   }
 }
 
