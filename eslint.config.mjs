@@ -18,7 +18,7 @@ export default tseslint.config(
     ],
   },
   {
-    files: ['src/**/*.ts', 'capacitor.config.ts'],
+    files: ['src/**/*.ts', 'bench/starter/**/*.ts', 'capacitor.config.ts'],
     extends: [
       eslint.configs.recommended,
       ...tseslint.configs.recommended,

@@ -20,6 +20,10 @@ declare module 'autocannon' {
     url: string;
     connections?: number;
     amount?: number;
+    /** Seconds, instead of an amount. */
+    duration?: number;
+    /** Requests a second over all connections, instead of as many as they can. */
+    overallRate?: number;
     timeout?: number;
     requests?: RequestStep[];
     setupClient?: (client: Client) => void;

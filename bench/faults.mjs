@@ -1,9 +1,8 @@
 // npm run bench:faults [-- PART...] [--json FILE] [options]: the fault and load suite against the
 // built server on 127.0.0.1, each part on a fresh data folder in the system temp folder.
-import { writeFileSync } from 'node:fs';
-import { cpus } from 'node:os';
 import { parseArgs } from 'node:util';
 import { ensureBuilt } from '../scripts/build.mjs';
+import { formatTable, writeReport } from './report.mjs';
 
 const HELP = `Usage: npm run bench:faults -- [kill] [load] [slow] [wal] [options]
 Runs the named parts (all when none is named) and prints one table of their figures.
@@ -123,20 +122,9 @@ cleanUp();
 const rows = Object.entries(figures).flatMap(([part, values]) =>
   Object.entries(values).map(([figure, value]) => [part, figure, String(value)]),
 );
-const widths = [0, 1].map((column) =>
-  Math.max(...[['part', 'figure'], ...rows].map((row) => String(row[column]).length)),
-);
-const line = (/** @type {string[]} */ row) =>
-  `${String(row[0]).padEnd(widths[0] ?? 0)}  ${String(row[1]).padEnd(widths[1] ?? 0)}  ${row[2]}`;
-console.log(['', line(['part', 'figure', 'value']), ...rows.map(line)].join('\n'));
+console.log(`\n${formatTable(['part', 'figure', 'value'], rows)}`);
 
 if (values.json) {
-  const report = {
-    date: new Date().toISOString(),
-    node: process.version,
-    cpus: cpus().length,
-    parts: figures,
-  };
-  writeFileSync(values.json, `${JSON.stringify(report, null, 2)}\n`);
+  writeReport(values.json, { parts: figures });
 }
 process.exit(failed ? 1 : 0);

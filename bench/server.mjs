@@ -1,15 +1,16 @@
-// The built server as a child process on 127.0.0.1, a data folder of its own in the system temp
-// folder, and the small HTTP client the parts share.
+// The built server (this checkout's or another's) as a child process on 127.0.0.1, a data folder
+// of its own in the system temp folder, and the small HTTP client the parts share.
 import autocannon from 'autocannon';
+import Database from 'better-sqlite3';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { basename, join, relative } from 'node:path';
 import { setInterval, clearInterval, setTimeout, clearTimeout } from 'node:timers';
 import { pathToFileURL } from 'node:url';
-import { SERVER_BUILD } from '../scripts/build.mjs';
+import { APP_DIR, ROOT, SERVER_BUILD } from '../scripts/build.mjs';
 
 /** @type {{ PROTOCOL_PATH: string }} */
 const protocolModule = await import(pathToFileURL(join(SERVER_BUILD, 'protocol.js')).href);
@@ -28,8 +29,29 @@ const running = new Set();
 /** @type {Set<string>} */
 const folders = new Set();
 
+/** @type {Set<() => void>} */
+const enders = new Set();
+
+/**
+ * Has `end` run by the clean-up, for processes started by other means (browsers).
+ * @param {() => void} end
+ * @returns {() => void} forgets it again
+ */
+export function atCleanUp(end) {
+  enders.add(end);
+  return () => enders.delete(end);
+}
+
 /** Ends the servers this suite started and removes its folders, also when it is interrupted. */
 export function cleanUp() {
+  for (const end of enders) {
+    try {
+      end();
+    } catch {
+      // Already gone.
+    }
+  }
+  enders.clear();
   for (const child of running) {
     if (child.pid !== undefined) {
       try {
@@ -60,6 +82,31 @@ export function removeDataDir(dir) {
 }
 
 /**
+ * A built checkout of the project: this working tree, or another one measured beside it.
+ * @typedef {object} Checkout
+ * @property {string} label its folder's name
+ * @property {string} root
+ * @property {string} serverBuild the folder of the server's built modules
+ * @property {string} serverMain
+ * @property {string} appDir the built app
+ */
+
+/**
+ * @param {string} root
+ * @returns {Checkout}
+ */
+export function checkoutAt(root) {
+  const serverBuild = join(root, relative(ROOT, SERVER_BUILD));
+  return {
+    label: basename(root),
+    root,
+    serverBuild,
+    serverMain: join(serverBuild, 'main.js'),
+    appDir: join(root, relative(ROOT, APP_DIR)),
+  };
+}
+
+/**
  * @typedef {object} Server
  * @property {number} pid
  * @property {number} port
@@ -73,18 +120,28 @@ export function removeDataDir(dir) {
  * developer's own SMTP_URL or TRUST_PROXY never reaches a bench run.
  * @param {string} dataDir
  * @param {Record<string, string>} [settings]
+ * @param {string} [main] the server's main.js, of another checkout's build
  * @returns {Promise<Server>}
  */
-export async function startServer(dataDir, settings = {}) {
-  const child = spawn(process.execPath, [join(SERVER_BUILD, 'main.js')], {
-    env: {
-      PATH: process.env['PATH'] ?? '',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      DATA_DIR: dataDir,
-      LOG: '0',
-      ...settings,
-    },
+export function startServer(dataDir, settings = {}, main = join(SERVER_BUILD, 'main.js')) {
+  return startProcess([main], {
+    HOST: '127.0.0.1',
+    PORT: '0',
+    DATA_DIR: dataDir,
+    LOG: '0',
+    ...settings,
+  });
+}
+
+/**
+ * Runs a Node script that prints `running at http://HOST:PORT/` once it listens.
+ * @param {string[]} args the script and its arguments
+ * @param {Record<string, string>} env
+ * @returns {Promise<Server>}
+ */
+export async function startProcess(args, env) {
+  const child = spawn(process.execPath, args, {
+    env: { PATH: process.env['PATH'] ?? '', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   running.add(child);
@@ -130,6 +187,72 @@ export async function startServer(dataDir, settings = {}) {
     clearTimeout(timer);
   };
   return { pid, port, exited, stop: () => end('SIGTERM'), kill: () => end('SIGKILL') };
+}
+
+const WORDS = (
+  'katha aarti bhandara prasad gaushala seva volunteers cows calves fodder donation trust ' +
+  'evening morning temple Vrindavan pandal satsang kirtan festival Janmashtami Gopashtami ' +
+  'timings moved today tomorrow Sunday shelter doctors camp medicines water winter blankets ' +
+  'thanks supporters families children meal hall parking gate opens closes'
+).split(' ');
+
+/**
+ * A title of eight to fourteen words, different for every index (always the same for it), so
+ * that a long list compresses about as well as real ones do.
+ * @param {number} index
+ */
+function noticeTitle(index) {
+  let seed = Math.imul(index + 1, 2654435761) >>> 0;
+  const next = () => {
+    seed = (Math.imul(seed, 1103515245) + 12345) >>> 0;
+    return seed >>> 16;
+  };
+  const words = Array.from({ length: 8 + (next() % 7) }, () => WORDS[next() % WORDS.length]);
+  return `${index + 1}: ${words.join(' ')}`;
+}
+
+/**
+ * Fills the database of a stopped server with published notifications through the checkout's
+ * own staff tool code, older than the seeded ones.
+ * @param {string} dataDir
+ * @param {Checkout} checkout
+ * @param {number} count
+ */
+async function addNotifications(dataDir, checkout, count) {
+  /** @type {{ addItem: (db: unknown, kind: string, values: Record<string, string | number>) => number }} */
+  const store = await import(pathToFileURL(join(checkout.serverBuild, 'content-store.js')).href);
+  const db = new Database(join(dataDir, 'veloran.db'));
+  try {
+    const now = Date.now();
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const title = noticeTitle(i);
+        store.addItem(db, 'notifications', {
+          title,
+          detail: `<p>${title}.</p>`,
+          published: 1,
+          created_at: now - 30 * 24 * 3600_000 - i * 60_000,
+        });
+      }
+    })();
+  } finally {
+    db.close();
+  }
+}
+
+/**
+ * A server of the checkout whose database holds `count` published notifications beside the demo
+ * content.
+ * @param {Checkout} checkout
+ * @param {number} count
+ * @param {Record<string, string>} [settings]
+ */
+export async function serverWithNotifications(checkout, count, settings = {}) {
+  const dataDir = newDataDir();
+  // The first start creates and seeds the database.
+  await (await startServer(dataDir, settings, checkout.serverMain)).stop();
+  await addNotifications(dataDir, checkout, count);
+  return startServer(dataDir, settings, checkout.serverMain);
 }
 
 /**

@@ -189,6 +189,124 @@ test('from the bell to the list, to a detail, out through its link and back', as
   await expect(cards).toHaveCount(notification.length);
 });
 
+/** Notifications newest first from `count` down to 1, ids as text. */
+const notices = (count: number): Item[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: String(count - i),
+    title: `Notice ${count - i}`,
+  }));
+
+/**
+ * Answers "get-notifications" from `all`: a page at a time as `limit` and `before` ask, or
+ * everything at once like a backend without paging. Returns the bodies asked for; `hold` keeps
+ * the reply to the request with that index until it is released.
+ */
+async function serveNotifications(
+  page: Page,
+  all: Item[],
+  { paging, hold }: { paging: boolean; hold?: { index: number; release: Promise<void> } },
+): Promise<Record<string, unknown>[]> {
+  const asked: Record<string, unknown>[] = [];
+  await page.route(`**${PROTOCOL}`, async (route) => {
+    const body = route.request().postDataJSON();
+    if (body?.tag !== 'get-notifications') {
+      return route.continue();
+    }
+    asked.push(body);
+    if (hold?.index === asked.length - 1) {
+      await hold.release;
+    }
+    const from = body.before === undefined ? 0 : all.findIndex((n) => n['id'] === body.before) + 1;
+    const notification = paging ? all.slice(from, from + (body.limit ?? 100)) : all;
+    return route.fulfill({ json: { status: 'true', notification } });
+  });
+  return asked;
+}
+
+const scroller = (page: Page) => page.locator('app-notification ion-content .inner-scroll');
+
+test('older notifications arrive a page at a time as the reader scrolls, until the last', async ({
+  page,
+}) => {
+  let release!: () => void;
+  const asked = await serveNotifications(page, notices(45), {
+    paging: true,
+    hold: { index: 1, release: new Promise<void>((resolve) => (release = resolve)) },
+  });
+  await page.goto('/pages/notification');
+  const headlines = page.locator('app-notification .headline');
+  await expect(headlines.first()).toHaveText('Notice 45');
+  await expect(headlines).toHaveCount(20);
+  expect(asked).toEqual([{ tag: 'get-notifications', limit: 20 }]);
+
+  // The next page shows the list's own spinner, not the screen's indicator.
+  await page.mouse.move(195, 500);
+  const infinite = page.locator('app-notification ion-infinite-scroll');
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 600);
+      return asked.length;
+    })
+    .toBe(2);
+  expect(asked[1]).toEqual({ tag: 'get-notifications', limit: 20, before: '26' });
+  await expect(infinite).toHaveClass(/infinite-scroll-loading/);
+  await expect(infinite.locator('ion-spinner')).toBeVisible();
+  await expect(page.locator('ion-loading')).toHaveCount(0);
+  release();
+  await expect(page.getByText('Notice 25', { exact: true })).toBeVisible();
+
+  // The third page is short: the last one, and nothing more is asked.
+  await expect
+    .poll(async () => {
+      await page.mouse.wheel(0, 600);
+      return page.getByText('Notice 1', { exact: true }).isVisible();
+    })
+    .toBe(true);
+  expect(asked.slice(2)).toEqual([{ tag: 'get-notifications', limit: 20, before: '6' }]);
+  await expect(infinite).not.toHaveClass(/infinite-scroll-enabled/);
+  await page.mouse.wheel(0, -300);
+  await page.mouse.wheel(0, 600);
+  await expect(page.getByText('Notice 1', { exact: true })).toBeVisible();
+  expect(asked).toHaveLength(3);
+});
+
+test('ten thousand notifications from a backend without paging: all reachable, few rendered', async ({
+  page,
+}) => {
+  const asked = await serveNotifications(page, notices(10_000), { paging: false });
+  await page.goto('/pages/notification');
+  const cards = page.locator('app-notification ion-card.notice');
+  await expect(cards.first().locator('.headline')).toHaveText('Notice 10000');
+  expect(await cards.count()).toBeLessThanOrEqual(60);
+
+  // Halfway down, a card leads to its detail, and back is where it was.
+  await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
+  const middle = cards.nth(30);
+  await expect(middle).toBeInViewport();
+  const title = (await middle.locator('.headline').textContent())!;
+  const before = (await middle.locator('.headline').boundingBox())!;
+  await middle.click();
+  await expect(page).toHaveURL(new RegExp(`/pages/notificationdetail/${title.split(' ')[1]}$`));
+  await page.goBack();
+  await expect(page).toHaveURL(/\/pages\/notification$/);
+  const again = page.getByText(title, { exact: true });
+  // Polled: the screen slides back in.
+  await expect.poll(async () => (await again.boundingBox())?.y).toBeCloseTo(before.y, 0);
+
+  // A jump to the end: the last one is there, and still only the cards near it.
+  await expect
+    .poll(async () => {
+      await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight));
+      return page.getByText('Notice 1', { exact: true }).isVisible();
+    })
+    .toBe(true);
+  expect(await cards.count()).toBeLessThanOrEqual(60);
+  await expect(page.locator('app-notification ion-infinite-scroll')).not.toHaveClass(
+    /infinite-scroll-enabled/,
+  );
+  expect(asked).toEqual([{ tag: 'get-notifications', limit: 20 }]);
+});
+
 test('the event screen leads to membership and donation', async ({ page }) => {
   await page.goto('/pages/bhaagvatkatha');
   const screen = page.locator('app-bhaagvatkatha');

@@ -27,7 +27,7 @@ function newest(path) {
  * @param {string} output
  * @param {string[]} inputs
  */
-function isStale(output, inputs) {
+export function isStale(output, inputs) {
   return (
     !existsSync(output) ||
     Math.max(...inputs.map((input) => newest(join(ROOT, input)))) > statSync(output).mtimeMs
@@ -69,14 +69,21 @@ function precompress(dir) {
   }
 }
 
-export function buildApp(configuration = 'production') {
+/**
+ * @param {string} [configuration]
+ * @param {{ project?: string, appDir?: string }} [target] another project of angular.json and
+ *   where its build goes (the bench's reference app)
+ */
+export function buildApp(configuration = 'production', { project, appDir = APP_DIR } = {}) {
   // Angular's chunk optimiser merges the first download into one script: 2 requests instead of
   // about 20, and better compression, which is what a slow phone connection feels.
-  run('npx', ['ng', 'build', '--configuration', configuration], { NG_BUILD_OPTIMIZE_CHUNKS: '1' });
+  run('npx', ['ng', 'build', ...(project ? [project] : []), '--configuration', configuration], {
+    NG_BUILD_OPTIMIZE_CHUNKS: '1',
+  });
   // The phone shell reads its files from the phone itself: compressed copies would only make the
   // package bigger.
   if (configuration !== 'phone') {
-    precompress(APP_DIR);
+    precompress(appDir);
   }
 }
 

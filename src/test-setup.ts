@@ -34,3 +34,17 @@ if (!('part' in Element.prototype)) {
     },
   });
 }
+
+// jsdom lacks IntersectionObserver, which long lists use to render only what is near the view;
+// this one never reports, and a test that needs reports stubs its own.
+if (typeof window.IntersectionObserver !== 'function') {
+  window.IntersectionObserver = class {
+    readonly root = null;
+    readonly rootMargin = '';
+    readonly thresholds = [];
+    observe = (): void => undefined;
+    unobserve = (): void => undefined;
+    disconnect = (): void => undefined;
+    takeRecords = (): IntersectionObserverEntry[] => [];
+  };
+}

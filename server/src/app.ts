@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { APP_ORIGINS, type ServerOptions, type TrustProxy } from './config.js';
 import { databaseFile, openDatabase, type Db } from './db.js';
 import { startHousekeeping, tidyDatabase } from './housekeeping.js';
-import { limitedAddress, RateLimiter } from './limits.js';
+import { RateLimiter } from './limits.js';
 import { createMailer, type Mailer } from './mail.js';
 import { accountOperations } from './operations/account.js';
 import { contentOperations } from './operations/content.js';
@@ -15,10 +15,11 @@ import { donationPage } from './pages/donation.js';
 import { resetPasswordPage } from './pages/reset-password.js';
 import { compression } from './plugins/compression.js';
 import { clientErrorHandler, protocolErrors } from './plugins/errors.js';
-import { requestLog } from './plugins/request-log.js';
-import { securityHeaders } from './plugins/security-headers.js';
+import { batchedStdout, requestLog } from './plugins/request-log.js';
+import { fixedSecurityHeaders, securityHeaders } from './plugins/security-headers.js';
 import { staticFiles } from './plugins/static-files.js';
 import { registerProtocol, type Handlers } from './protocol.js';
+import { ReplyCache } from './reply-cache.js';
 import { seedDemoContent } from './seed.js';
 
 export const BODY_LIMIT = 64 * 1024;
@@ -75,7 +76,7 @@ async function assemble(
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.logger
-      ? { level: 'info', ...(options.logStream ? { stream: options.logStream } : {}) }
+      ? { level: 'info', stream: options.logStream ?? batchedStdout() }
       : false,
     // One line per request, written by the request log, without bodies or queries.
     logController: new LogController({ disableRequestLogging: true }),
@@ -120,23 +121,28 @@ async function assemble(
     options.publicUrl && path.startsWith('/media/') ? `${options.publicUrl}${path}` : path;
   const appOrigins = [...APP_ORIGINS, ...options.corsOrigins];
 
-  requestLog(app);
+  if (options.logger) {
+    requestLog(app);
+  }
   protocolErrors(app);
   await securityHeaders(app);
   await app.register(cors, { origin: appOrigins, methods: ['POST'] });
   await compression(app);
 
-  registerProtocol(app, HANDLERS, (ip, log) => ({
-    db,
-    options,
-    limiter,
-    mailer,
-    log,
-    ip: limitedAddress(ip),
-    now: options.now(),
-    mediaUrl,
-    linkBase,
-  }));
+  registerProtocol(
+    app,
+    HANDLERS,
+    {
+      db,
+      options,
+      limiter,
+      mailer,
+      mediaUrl,
+      linkBase,
+      replies: new ReplyCache(db, options.now),
+    },
+    await fixedSecurityHeaders(),
+  );
   await resetPasswordPage(app, db, options.now);
   await donationPage(app, appOrigins);
   await staticFiles(app, { mediaDir, appDir: options.appDir });

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { GALLERY_TYPES } from '../../protocol/index.js';
 
 export type Db = Database.Database;
+type Statement = Database.Statement;
 
 const sqlList = (values: readonly string[]): string =>
   values.map((value) => `'${value.replace(/'/g, "''")}'`).join(', ');
@@ -108,6 +109,29 @@ const MIGRATIONS: string[] = [
     count INTEGER NOT NULL
   );
   `,
+  // Instances keep the content replies built; every write of content, by any process, moves this
+  // counter on in its own transaction, which tells them to build them again.
+  `
+  CREATE TABLE content_version (
+    id INTEGER PRIMARY KEY CHECK (id = 1),
+    version INTEGER NOT NULL
+  );
+  INSERT INTO content_version (id, version) VALUES (1, 0);
+  ${['about', 'banners', 'gallery_images', 'team_members', 'videos', 'notifications']
+    .flatMap((table) =>
+      ['INSERT', 'UPDATE', 'DELETE'].map(
+        (event) => `
+  CREATE TRIGGER ${table}_${event.toLowerCase()}_content_version AFTER ${event} ON ${table}
+  BEGIN
+    UPDATE content_version SET version = version + 1;
+  END;`,
+      ),
+    )
+    .join('')}
+
+  -- Newest first, a page at a time: the published ones in list order, the rowid (id) last.
+  CREATE INDEX notifications_newest ON notifications(published, created_at);
+  `,
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
@@ -123,8 +147,33 @@ export const databaseFile = (dataDir: string): string => join(dataDir, 'veloran.
 
 const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
 
+/** Enough for every statement of the server; a query builder's variants beyond it are prepared again. */
+const KEPT_STATEMENTS = 500;
+
+/**
+ * Makes `db.prepare` keep what it prepared, by SQL text: preparing costs more than running most
+ * statements here, and code (or a query builder above) that prepares per call gets them reused.
+ * Kept statements are shared, so none may be switched to pluck, raw or expand mode.
+ */
+function keepStatements(db: Db): void {
+  const prepare = db.prepare.bind(db);
+  const kept = new Map<string, Statement>();
+  db.prepare = ((sql: string): Statement => {
+    let statement = kept.get(sql);
+    if (statement === undefined) {
+      statement = prepare(sql);
+      if (kept.size >= KEPT_STATEMENTS) {
+        kept.delete(kept.keys().next().value as string);
+      }
+      kept.set(sql, statement);
+    }
+    return statement;
+  }) as Db['prepare'];
+}
+
 export function openDatabase(file: string): OpenedDatabase {
   const db = new Database(file, { timeout: 5000 });
+  keepStatements(db);
   db.pragma('journal_mode = WAL');
   // A checkpoint leaves the write-ahead log at most this long, whatever one burst made of it.
   db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);

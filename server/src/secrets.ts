@@ -1,17 +1,17 @@
-import { hash, verify } from '@node-rs/argon2';
 import { createHash, randomBytes } from 'node:crypto';
+import { hashThreads } from './threadpool.js';
 
 // OWASP's minimum for argon2id: 19 MiB, two passes, one lane. 2 is Algorithm.Argon2id, a const
 // enum that isolated modules cannot import.
 const ARGON2 = { algorithm: 2, memoryCost: 19_456, timeCost: 2, parallelism: 1 };
 
 export function hashPassword(password: string): Promise<string> {
-  return hash(password, ARGON2);
+  return hashThreads.run('hashSync', [password, ARGON2]);
 }
 
 export async function verifyPassword(stored: string, password: string): Promise<boolean> {
   try {
-    return await verify(stored, password);
+    return await hashThreads.run<boolean>('verifySync', [stored, password]);
   } catch {
     return false;
   }

@@ -2,24 +2,31 @@ import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
+import { CONTENT_CHECK_MS } from '../src/reply-cache.js';
 import { testApp, type TestApp } from './helpers.js';
 
 describe('the staff content tool', () => {
   let t: TestApp;
+  let clock: { now: number };
   let out: string[];
   let err: string[];
 
   beforeEach(async () => {
-    t = await testApp();
+    clock = { now: Date.now() };
+    t = await testApp({}, clock);
     out = [];
     err = [];
   });
 
-  const admin = (...argv: string[]) =>
-    runAdmin([...argv, '--data-dir', t.dataDir], {
+  // The running server serves a change of the tool within CONTENT_CHECK_MS.
+  const admin = async (...argv: string[]) => {
+    const code = await runAdmin([...argv, '--data-dir', t.dataDir], {
       out: (l) => out.push(l),
       err: (l) => err.push(l),
     });
+    clock.now += CONTENT_CHECK_MS;
+    return code;
+  };
   const file = async (name: string, content: string | Buffer) => {
     const path = join(t.dataDir, name);
     await writeFile(path, content);

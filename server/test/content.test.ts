@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { addItem, setAbout } from '../src/content-store.js';
-import { testApp, type TestApp } from './helpers.js';
+import { sharedTestApp, testApp, type TestApp } from './helpers.js';
 
 describe('content operations', () => {
   let t: TestApp;
@@ -173,5 +173,131 @@ describe('membership', () => {
   ])('refuses an enrolment with $label', async ({ body }) => {
     expect((await t.call({ tag: 'membership', ...body })).body['status']).toBe('false');
     expect(stored()).toEqual([]);
+  });
+});
+
+describe('notification pages', () => {
+  // 150 published, newest first by time; ties in time go by id, the higher first. A draft sits
+  // among them.
+  const t = sharedTestApp({}, (t) => {
+    for (let i = 1; i <= 151; i++) {
+      addItem(t.db, 'notifications', {
+        title: `Notice ${i}`,
+        detail: '',
+        published: i === 75 ? 0 : 1,
+        created_at: Math.ceil(i / 3) * 1000,
+      });
+    }
+  });
+  const published = Array.from({ length: 151 }, (_, i) => 151 - i).filter((id) => id !== 75);
+  const page = async (members: Record<string, unknown>) => {
+    const { body } = await t.call({ tag: 'get-notifications', ...members });
+    return body['status'] === 'true'
+      ? (body['notification'] as { id: string; title: string }[]).map((n) => Number(n.id))
+      : body;
+  };
+
+  it.each([
+    { label: 'no paging members: the newest 100', members: {}, ids: published.slice(0, 100) },
+    { label: 'a first page of 10', members: { limit: 10 }, ids: published.slice(0, 10) },
+    {
+      label: 'the next page, after the last id seen',
+      members: { limit: 10, before: '142' },
+      ids: published.slice(10, 20),
+    },
+    {
+      label: 'the last id seen as a number',
+      members: { limit: 10, before: 142 },
+      ids: published.slice(10, 20),
+    },
+    {
+      label: 'a page across the draft',
+      members: { limit: 3, before: '77' },
+      ids: [76, 74, 73],
+    },
+    { label: 'after the draft, from its place', members: { limit: 2, before: 75 }, ids: [74, 73] },
+    {
+      label: 'without limit after an id: 100',
+      members: { before: '142' },
+      ids: published.slice(10, 110),
+    },
+    { label: 'the last page, shorter', members: { limit: 10, before: '5' }, ids: [4, 3, 2, 1] },
+    { label: 'after the oldest', members: { limit: 10, before: '1' }, ids: [] },
+    { label: 'an unknown id', members: { limit: 10, before: '9999' }, ids: [] },
+    { label: 'limit 1', members: { limit: 1 }, ids: [151] },
+    { label: 'limit 100', members: { limit: 100 }, ids: published.slice(0, 100) },
+  ])('gives $label', async ({ members, ids }) => {
+    expect(await page(members)).toEqual(ids);
+  });
+
+  it.each([
+    { limit: 0 },
+    { limit: 101 },
+    { limit: -1 },
+    { limit: 2.5 },
+    { limit: '10' },
+    { before: 'abc' },
+    { before: '1 OR 1=1' },
+    { before: -1 },
+  ])('refuses %o', async (members) => {
+    expect(await page(members)).toEqual({ status: 'false', message: 'Invalid request.' });
+  });
+
+  it('gives every published notification once, in order, page by page', async () => {
+    const seen: number[] = [];
+    let last: number | undefined;
+    for (let pages = 0; pages < 30; pages++) {
+      const ids = (await page({ limit: 7, ...(last ? { before: String(last) } : {}) })) as number[];
+      if (ids.length === 0) {
+        break;
+      }
+      seen.push(...ids);
+      last = ids.at(-1);
+    }
+    expect(seen).toEqual(published);
+  });
+});
+
+describe('notifications by the ten thousand', () => {
+  const t = sharedTestApp({}, (t) => {
+    const add = t.db.transaction(() => {
+      for (let i = 1; i <= 10_000; i++) {
+        addItem(t.db, 'notifications', {
+          title: `Bhandara timings and the katha schedule, notice ${i}`,
+          detail: '<p>x</p>',
+          published: i % 10 === 0 ? 0 : 1,
+          created_at: i * 1000,
+        });
+      }
+    });
+    add();
+  });
+
+  it('sends a page, not the archive', async () => {
+    const { body } = await t.call({ tag: 'get-notifications' });
+    expect((body['notification'] as unknown[]).length).toBe(100);
+    expect(JSON.stringify(body).length).toBeLessThan(10_000);
+  });
+
+  it.each([
+    {
+      label: 'the first page',
+      sql: `SELECT id, title FROM notifications WHERE published = 1
+            ORDER BY created_at DESC, id DESC LIMIT 100`,
+    },
+    {
+      label: 'a later page',
+      sql: `SELECT id, title FROM notifications
+            WHERE published = 1
+              AND (created_at, id) < (SELECT created_at, id FROM notifications WHERE id = 5000)
+            ORDER BY created_at DESC, id DESC LIMIT 100`,
+    },
+    { label: 'the count', sql: 'SELECT count(*) FROM notifications WHERE published = 1' },
+  ])('reads $label through the index, without sorting', ({ sql }) => {
+    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
+      .map((step) => step.detail)
+      .join('\n');
+    expect(plan).toMatch(/USING (COVERING )?INDEX notifications_newest/);
+    expect(plan).not.toMatch(/TEMP B-TREE|SCAN notifications/);
   });
 });

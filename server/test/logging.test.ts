@@ -1,5 +1,6 @@
 import { PassThrough } from 'node:stream';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
+import { batchedStdout } from '../src/plugins/request-log.js';
 import { ASHA, linkIn, signUp, testApp } from './helpers.js';
 
 describe('the request log', () => {
@@ -42,6 +43,30 @@ describe('the request log', () => {
       new URL(link).searchParams.get('token') ?? '?',
     ]) {
       expect(everything).not.toContain(secret);
+    }
+  });
+
+  it('goes to standard output in batches, in order, none held back more than a moment', () => {
+    vi.useFakeTimers();
+    const written: string[] = [];
+    const write = vi.spyOn(process.stdout, 'write').mockImplementation((chunk) => {
+      written.push(String(chunk));
+      return true;
+    });
+    try {
+      const out = batchedStdout();
+      out.write('{"msg":"one"}\n');
+      out.write('{"msg":"two"}\n');
+      expect(written).toEqual([]);
+      vi.advanceTimersByTime(20);
+      expect(written).toEqual(['{"msg":"one"}\n{"msg":"two"}\n']);
+      // A long batch does not wait.
+      const long = `${'x'.repeat(20_000)}\n`;
+      out.write(long);
+      expect(written).toEqual(['{"msg":"one"}\n{"msg":"two"}\n', long]);
+    } finally {
+      write.mockRestore();
+      vi.useRealTimers();
     }
   });
 });

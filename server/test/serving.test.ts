@@ -107,6 +107,21 @@ describe('serving the app and its pictures', () => {
     expect(response.headers['cross-origin-opener-policy']).toBe('same-origin-allow-popups');
   });
 
+  it.each([
+    { label: 'a kept reply', body: { tag: 'get-notification-count' } },
+    { label: 'a failure', body: { tag: 'get-notification-count', extra: 1 } },
+  ])('sends $label with the headers of every other reply', async ({ body }) => {
+    const other = await get('/missing-file.js');
+    const reply = await t.app.inject({ method: 'POST', url: PROTOCOL_PATH, payload: body });
+    // A kept reply has its tag, which the app may read from its own origin.
+    const own = ['content-length', 'date', 'etag', 'access-control-expose-headers'];
+    const shared = ({ headers }: typeof other) =>
+      Object.fromEntries(Object.entries(headers).filter(([name]) => !own.includes(name)));
+    expect(shared(reply)).toEqual(shared(other));
+    expect(reply.headers['access-control-expose-headers']).toBe('ETag');
+    expect(other.headers['access-control-expose-headers']).toBeUndefined();
+  });
+
   it('lets the app load what it shows, and scripts from its own origin only', async () => {
     const csp = policy((await get('/pages/home')).headers['content-security-policy']);
     const scripts = csp['script-src'] ?? csp['default-src'];

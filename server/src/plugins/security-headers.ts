@@ -1,5 +1,5 @@
-import helmet, { type FastifyHelmetRouteOptions } from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import helmet, { type FastifyHelmetOptions, type FastifyHelmetRouteOptions } from '@fastify/helmet';
+import Fastify, { type FastifyInstance } from 'fastify';
 import { createHash } from 'node:crypto';
 
 const sha256 = (text: string): string =>
@@ -26,21 +26,44 @@ const APP_POLICY = {
   'frame-ancestors': ["'self'"],
 };
 
+const APP_HEADERS: FastifyHelmetOptions = {
+  contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
+  // Requiring CORP of other sites would blank the https pictures and the player frames.
+  crossOriginEmbedderPolicy: false,
+  // A payment page in the donation frame may open a window and talk to it through its opener.
+  crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
+  // The phone shells load the /media/ pictures from their own origins (capacitor://localhost).
+  crossOriginResourcePolicy: { policy: 'cross-origin' },
+  // Other sites get the origin only; video players refuse to play without it.
+  referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+  // The server speaks plain HTTP; whether a whole host is HTTPS-only is for its TLS proxy to say.
+  strictTransportSecurity: false,
+};
+
 /** Helmet's headers on every reply, with the app's policy. */
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
-  await app.register(helmet, {
-    contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
-    // Requiring CORP of other sites would blank the https pictures and the player frames.
-    crossOriginEmbedderPolicy: false,
-    // A payment page in the donation frame may open a window and talk to it through its opener.
-    crossOriginOpenerPolicy: { policy: 'same-origin-allow-popups' },
-    // The phone shells load the /media/ pictures from their own origins (capacitor://localhost).
-    crossOriginResourcePolicy: { policy: 'cross-origin' },
-    // Other sites get the origin only; video players refuse to play without it.
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // The server speaks plain HTTP; whether a whole host is HTTPS-only is for its TLS proxy to say.
-    strictTransportSecurity: false,
-  });
+  await app.register(helmet, APP_HEADERS);
+}
+
+/**
+ * The headers helmet gives every reply, taken once from a probe's reply, for a route that sets
+ * them itself (route option `helmet: false`): helmet works them out anew for each request.
+ */
+export async function fixedSecurityHeaders(): Promise<Record<string, string>> {
+  const probe = Fastify();
+  try {
+    await probe.register(helmet, APP_HEADERS);
+    probe.get('/', () => '');
+    probe.get('/without', { helmet: false }, () => '');
+    const [secured, without] = [await probe.inject('/'), await probe.inject('/without')];
+    return Object.fromEntries(
+      Object.entries(secured.headers)
+        .filter(([name]) => without.headers[name] === undefined)
+        .map(([name, value]) => [name, String(value)]),
+    );
+  } finally {
+    await probe.close();
+  }
 }
 
 /**

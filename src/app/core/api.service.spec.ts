@@ -17,6 +17,7 @@ describe('ApiService', () => {
   const handlers = {
     success: (reply: unknown) => outcomes.push(`success ${JSON.stringify(reply)}`),
     failure: () => outcomes.push('failure'),
+    unanswered: () => outcomes.push('unanswered'),
   };
 
   const jsonResponse = (body: string, status = 200) =>
@@ -93,14 +94,14 @@ describe('ApiService', () => {
       respond: () => Promise.reject(new TypeError('Failed to fetch')),
       logged: expect.objectContaining({ status: 0 }),
     },
-  ])('$label is only logged', async ({ respond, logged }) => {
+  ])('$label is only logged, then told as unanswered', async ({ respond, logged }) => {
     fetchStub.mockImplementation(async () => respond());
     api.send(request('get-notification-count'), handlers);
     await vi.waitFor(() => expect(log).toHaveLength(1));
     await new Promise((resolve) => setTimeout(resolve, 20));
 
     expect(log[0]).toEqual([logged]);
-    expect(outcomes).toEqual([]);
+    expect(outcomes).toEqual(['unanswered']);
   });
 
   it('hides a session token in the log but hands it to the caller', async () => {

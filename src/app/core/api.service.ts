@@ -10,6 +10,8 @@ export interface ReplyHandlers<T extends Tag> {
   success(reply: Reply<T>): void;
   /** Any other reply, a boolean true or a non-object included. */
   failure(): void;
+  /** A JSON null reply or a transport failure, after it was logged; nothing is shown. */
+  unanswered?(): void;
 }
 
 /**
@@ -19,7 +21,8 @@ export interface ReplyHandlers<T extends Tag> {
  * connection, a status other than 2xx, a body that is not JSON); nothing is retried or cached.
  * `send` adds what every caller does with it: the reply is written whole to the debug log,
  * then handed to `success` or `failure`; a JSON null reply and a transport failure are only
- * logged, and the loading indicator then hides itself after its time limit.
+ * logged (and told to `unanswered`), and the loading indicator then hides itself after its time
+ * limit.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiService {
@@ -39,9 +42,14 @@ export class ApiService {
           handlers.success(reply as Reply<T>);
         } else if (outcome === 'failure') {
           handlers.failure();
+        } else {
+          handlers.unanswered?.();
         }
       },
-      error: (error: unknown) => debugLog(error),
+      error: (error: unknown) => {
+        debugLog(error);
+        handlers.unanswered?.();
+      },
     });
   }
 }

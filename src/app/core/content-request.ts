@@ -22,6 +22,7 @@ type Outcome<T extends Tag> = { reply: Reply<T> } | 'failed';
  * then shows the server-error alert (after `failed`, for a screen that must undo something). A
  * transport failure is only logged (by `ApiService`) and the indicator hides itself after its
  * time limit. The request goes out at once: the indicator's own code may still be on its way.
+ * `sendMore` is the same for more of what a screen already shows.
  */
 @Injectable({ providedIn: 'root' })
 export class ContentRequest {
@@ -63,7 +64,7 @@ export class ContentRequest {
           if (result === 'failed') {
             failed?.();
             await this.loader.dismiss();
-            await this.alert.presentAlert('Sorry', 'Server Error');
+            await this.serverError();
           } else {
             take(result.reply);
             void this.loader.dismiss();
@@ -74,6 +75,33 @@ export class ContentRequest {
         }
       },
     };
+  }
+
+  /**
+   * For the next page of a list the screen already shows, and so no indicator over it: `settled`
+   * runs once whatever the outcome (before the alert of a failed reply), so that the screen's
+   * own spinner stops and it can ask again.
+   */
+  sendMore<T extends Tag>(
+    body: Request<T>,
+    take: (reply: Reply<T>) => void,
+    settled: () => void,
+  ): void {
+    this.api.send(body, {
+      success: (reply) => {
+        take(reply);
+        settled();
+      },
+      failure: () => {
+        settled();
+        void this.serverError();
+      },
+      unanswered: settled,
+    });
+  }
+
+  private serverError(): Promise<void> {
+    return this.alert.presentAlert('Sorry', 'Server Error');
   }
 }
 

@@ -1,25 +1,96 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { journalConsole, type Journal } from '../../../testing/fakes';
+import { journalConsole, settle, type Journal } from '../../../testing/fakes';
 import { answer, openScreen, screenProviders, texts } from '../../../testing/screens';
-import { NotificationPage } from './notification.page';
+import type { NotificationItem } from '../../core/records';
+import { NOTIFICATION_PAGE, NotificationPage } from './notification.page';
+
+/** Notifications newest first from `newest` down, ids as text as our backend sends them. */
+const notices = (count: number, newest = 100): NotificationItem[] =>
+  Array.from({ length: count }, (_, i) => ({
+    id: String(newest - i),
+    title: `Notice ${newest - i}`,
+  }));
+
+/** An IntersectionObserver whose reports the test writes. */
+class FakeObserver {
+  static last?: FakeObserver;
+  readonly targets = new Set<Element>();
+
+  constructor(
+    private readonly callback: IntersectionObserverCallback,
+    readonly options: IntersectionObserverInit,
+  ) {
+    FakeObserver.last = this;
+  }
+
+  observe(target: Element): void {
+    this.targets.add(target);
+  }
+
+  unobserve(target: Element): void {
+    this.targets.delete(target);
+  }
+
+  disconnect(): void {
+    this.targets.clear();
+  }
+
+  /** Blocks by index, near the view or not, with their heights; `rootHeight` 0 is a hidden screen. */
+  report(blocks: { block: number; near: boolean; height?: number }[], rootHeight = 700): void {
+    const entries = blocks.map(({ block, near, height = 0 }) => {
+      const target = [...this.targets].find((t) => t.getAttribute('data-block') === String(block));
+      expect(target, `block ${block} is watched`).toBeDefined();
+      return {
+        target,
+        isIntersecting: near,
+        boundingClientRect: { height },
+        rootBounds: { height: rootHeight },
+      } as unknown as IntersectionObserverEntry;
+    });
+    this.callback(entries, this as unknown as IntersectionObserver);
+  }
+}
 
 describe('NotificationPage', () => {
   let journal: Journal;
   let fixture: ComponentFixture<NotificationPage>;
+  let http: HttpTestingController;
 
   const cards = (): HTMLElement[] =>
     Array.from(fixture.nativeElement.querySelectorAll('ion-card.notice'));
+  const headlines = (): string[] => texts(fixture.nativeElement, '.headline');
+  const infinite = (): HTMLIonInfiniteScrollElement =>
+    fixture.nativeElement.querySelector('ion-infinite-scroll');
+  const standIns = (): Record<string, string> =>
+    Object.fromEntries(
+      Array.from(fixture.nativeElement.querySelectorAll('.block') as NodeListOf<HTMLElement>)
+        .filter((block) => block.childElementCount === 0)
+        .map((block) => [block.dataset['block'], block.style.height]),
+    );
+
+  /** Scrolls near the end: the infinite scroll's event, its spinner stop written to the journal. */
+  const scrollToEnd = async () => {
+    vi.spyOn(infinite(), 'complete').mockImplementation(async () => {
+      journal.push('complete');
+    });
+    infinite().dispatchEvent(new CustomEvent('ionInfinite'));
+    await settle();
+  };
 
   beforeEach(async () => {
     journal = [];
     journalConsole(journal);
+    vi.stubGlobal('IntersectionObserver', FakeObserver);
+    FakeObserver.last = undefined;
     TestBed.configureTestingModule({ providers: screenProviders(journal) });
+    http = TestBed.inject(HttpTestingController);
     fixture = await openScreen(NotificationPage, journal);
   });
 
   afterEach(() => {
-    TestBed.inject(HttpTestingController).verify();
+    http.verify();
+    vi.unstubAllGlobals();
     vi.restoreAllMocks();
   });
 
@@ -29,17 +100,12 @@ describe('NotificationPage', () => {
       { id: '7', title: '<i>भंडारा</i>' },
       { id: 'a/b', title: 'Odd id' },
     ];
-    expect(await answer(fixture, { status: 'true', notification })).toEqual({
-      tag: 'get-notifications',
-    });
+    const body = await answer(fixture, { status: 'true', notification });
+    expect(JSON.stringify(body)).toBe(`{"tag":"get-notifications","limit":${NOTIFICATION_PAGE}}`);
 
     expect(texts(fixture.nativeElement, '.title-card')).toEqual(['Notifications']);
     expect(fixture.componentInstance.notifications()).toEqual(notification);
-    expect(cards().map((card) => card.querySelector('.headline')?.textContent)).toEqual([
-      'Katha dates',
-      '<i>भंडारा</i>',
-      'Odd id',
-    ]);
+    expect(headlines()).toEqual(['Katha dates', '<i>भंडारा</i>', 'Odd id']);
     expect(cards()[0].querySelector('ion-icon')?.getAttribute('name')).toBe(
       'arrow-forward-circle-outline',
     );
@@ -57,5 +123,165 @@ describe('NotificationPage', () => {
     expect(cards()).toHaveLength(0);
     expect(texts(fixture.nativeElement, '.title-card')).toEqual(['Notifications']);
     expect(journal.slice(1)).toEqual(['dismiss', 'alert Sorry / Server Error']);
+    expect(infinite().disabled).toBe(true);
+  });
+
+  it('asks for the page after the last one shown as the reader nears the end, without the indicator', async () => {
+    await answer(fixture, { status: 'true', notification: notices(20, 100) });
+    expect(infinite().disabled).toBe(false);
+    journal.splice(0);
+
+    await scrollToEnd();
+    const sent = http.expectOne(() => true);
+    expect(JSON.stringify(sent.request.body)).toBe(
+      `{"tag":"get-notifications","limit":${NOTIFICATION_PAGE},"before":"81"}`,
+    );
+    sent.flush({ status: 'true', notification: notices(20, 80) });
+    await fixture.whenStable();
+
+    expect(headlines()).toEqual(notices(40, 100).map((item) => item.title));
+    expect(FakeObserver.last?.targets.size, 'the new page is watched').toBe(2);
+    expect(journal.map((step) => step.split(' ')[0])).toEqual(['log', 'complete']);
+    expect(infinite().disabled).toBe(false);
+
+    // The id goes back as the backend wrote it, a number as a number.
+    journal.splice(0);
+    fixture.componentInstance.notifications.update((list) => [...list, { id: 61, title: 'x' }]);
+    await scrollToEnd();
+    const next = http.expectOne(() => true);
+    expect(next.request.body).toEqual({ tag: 'get-notifications', limit: 20, before: 61 });
+    next.flush({ status: 'true', notification: [] });
+    await fixture.whenStable();
+  });
+
+  it.each([
+    { label: 'a short page is the last', second: notices(7, 80), shown: 27, more: false },
+    { label: 'an empty page is the last', second: [], shown: 20, more: false },
+    {
+      label: 'a page of ids already shown (before ignored) brings nothing new: the last',
+      second: notices(20, 100),
+      shown: 20,
+      more: false,
+    },
+    {
+      label: 'a full page partly of ids already shown adds only the new ones and asks on',
+      second: [...notices(5, 85), ...notices(15, 80)],
+      shown: 35,
+      more: true,
+    },
+  ])('$label', async ({ second, shown, more }) => {
+    await answer(fixture, { status: 'true', notification: notices(20, 100) });
+    await scrollToEnd();
+    http.expectOne(() => true).flush({ status: 'true', notification: second });
+    await fixture.whenStable();
+
+    const titles = headlines();
+    expect(titles).toHaveLength(shown);
+    expect(new Set(titles).size, 'no notification twice').toBe(shown);
+    expect(infinite().disabled).toBe(!more);
+  });
+
+  it.each([
+    { label: 'shorter than a page', count: 7, rendered: 7, more: false },
+    { label: 'a full page', count: 20, rendered: 20, more: true },
+    {
+      label: 'longer than a page (a backend without paging)',
+      count: 21,
+      rendered: 20,
+      more: false,
+    },
+  ])('a first page $label decides whether to ask for more', async ({ count, rendered, more }) => {
+    await answer(fixture, { status: 'true', notification: notices(count) });
+    expect(fixture.componentInstance.notifications()).toHaveLength(count);
+    expect(cards()).toHaveLength(rendered);
+    expect(infinite().disabled).toBe(!more);
+  });
+
+  it.each([
+    {
+      label: 'a failed reply stops the spinner, then alerts',
+      fail: (sent: ReturnType<HttpTestingController['expectOne']>) =>
+        sent.flush({ status: 'false', message: 'busy' }),
+      steps: ['log', 'complete', 'alert Sorry / Server Error'],
+    },
+    {
+      label: 'a JSON null reply stops the spinner',
+      fail: (sent: ReturnType<HttpTestingController['expectOne']>) => sent.flush(null),
+      steps: ['log', 'complete'],
+    },
+    {
+      label: 'no connection stops the spinner',
+      fail: (sent: ReturnType<HttpTestingController['expectOne']>) =>
+        sent.error(new ProgressEvent('error')),
+      steps: ['log', 'complete'],
+    },
+  ])(
+    'for a next page, $label; the list stays and the next scroll asks again',
+    async ({ fail, steps }) => {
+      await answer(fixture, { status: 'true', notification: notices(20, 100) });
+      journal.splice(0);
+
+      await scrollToEnd();
+      fail(http.expectOne(() => true));
+      await fixture.whenStable();
+      expect(journal.map((step) => (step.startsWith('log') ? 'log' : step))).toEqual(steps);
+      expect(cards()).toHaveLength(20);
+      expect(infinite().disabled).toBe(false);
+
+      await scrollToEnd();
+      const again = http.expectOne(() => true);
+      expect(again.request.body).toEqual({ tag: 'get-notifications', limit: 20, before: '81' });
+      again.flush({ status: 'true', notification: notices(20, 80) });
+      await fixture.whenStable();
+      expect(cards()).toHaveLength(40);
+    },
+  );
+
+  it('renders an old backend’s whole list a page at a time, near the view only', async () => {
+    await answer(fixture, { status: 'true', notification: notices(10_000, 10_000) });
+    expect(fixture.componentInstance.notifications()).toHaveLength(10_000);
+    expect(infinite().disabled).toBe(true);
+    expect(headlines()).toEqual(notices(20, 10_000).map((item) => item.title));
+    expect(fixture.nativeElement.querySelectorAll('.block')).toHaveLength(500);
+    expect(standIns()['1']).toBe('1240px');
+
+    const observer = FakeObserver.last!;
+    expect(observer.targets.size).toBe(500);
+    expect(observer.options.rootMargin).toBe('100% 0px');
+    expect(observer.options.root).toBe(
+      fixture.nativeElement.querySelector('ion-content').shadowRoot.querySelector('.inner-scroll'),
+    );
+
+    // Scrolled down: the first page leaves with its height, the next two come near.
+    observer.report([
+      { block: 0, near: false, height: 1100 },
+      { block: 1, near: true },
+      { block: 2, near: true },
+    ]);
+    await fixture.whenStable();
+    expect(headlines()).toEqual(notices(40, 9_980).map((item) => item.title));
+    expect(standIns()['0']).toBe('1100px');
+    expect(standIns()['3'], 'the measured page is the estimate now').toBe('1100px');
+
+    observer.report([
+      { block: 1, near: false, height: 1300 },
+      { block: 3, near: true },
+    ]);
+    await fixture.whenStable();
+    expect(headlines()).toEqual(notices(40, 9_960).map((item) => item.title));
+    expect(standIns()).toEqual(
+      expect.objectContaining({ '0': '1100px', '1': '1300px', '4': '1100px' }),
+    );
+
+    // Another screen in front measures everything as nothing: the list stays as it was.
+    observer.report(
+      [
+        { block: 2, near: false, height: 0 },
+        { block: 3, near: false, height: 0 },
+      ],
+      0,
+    );
+    await fixture.whenStable();
+    expect(cards()).toHaveLength(40);
   });
 });

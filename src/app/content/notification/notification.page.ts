@@ -1,8 +1,19 @@
-import { Component, inject, signal, type OnInit } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  afterNextRender,
+  computed,
+  inject,
+  signal,
+  type OnInit,
+} from '@angular/core';
 import { Router } from '@angular/router';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
+import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircleOutline } from 'ionicons/icons';
 import { request } from '../../core/protocol';
@@ -10,22 +21,50 @@ import type { Id, NotificationItem } from '../../core/records';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { ContentRequest, listOf } from '../../core/content-request';
+import { ListWindow, blocksOf } from './list-window';
 
-/** The headlines of the trust's notifications; each leads to its detail. */
+/** About two phone screens of headlines. */
+export const NOTIFICATION_PAGE = 20;
+/** A guess at a page of cards (one or two lines each) until a rendered one was measured. */
+const PAGE_HEIGHT = 1240;
+
+/**
+ * The headlines of the trust's notifications, newest first, a page at a time as the reader
+ * scrolls down; each leads to its detail. Only the pages near the view are rendered.
+ */
 @Component({
   selector: 'app-notification',
-  imports: [HeaderComponent, IonContent, IonCard, IonIcon, FooterComponent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonCard,
+    IonIcon,
+    IonInfiniteScroll,
+    IonInfiniteScrollContent,
+    FooterComponent,
+  ],
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',
 })
 export class NotificationPage implements OnInit {
   readonly notifications = signal<NotificationItem[]>([]);
+  /** Whether the backend may hold older notifications than those shown. */
+  readonly more = signal(false);
+
+  protected readonly blocks = computed(() => blocksOf(this.notifications(), NOTIFICATION_PAGE));
+  protected readonly window = new ListWindow(NOTIFICATION_PAGE, PAGE_HEIGHT);
 
   private readonly content = inject(ContentRequest);
   private readonly router = inject(Router);
 
   constructor() {
+    const host: HTMLElement = inject(ElementRef).nativeElement;
     addIcons({ arrowForwardCircleOutline });
+    afterNextRender(async () => {
+      const list = host.querySelector('ion-content')!;
+      this.window.start(list, await list.getScrollElement());
+    });
+    inject(DestroyRef).onDestroy(() => this.window.stop());
   }
 
   ngOnInit(): void {
@@ -33,13 +72,38 @@ export class NotificationPage implements OnInit {
   }
 
   getNotifications(): Promise<void> {
-    return this.content.send(request('get-notifications'), (reply) =>
-      this.notifications.set(listOf(reply.notification)),
+    return this.content.send(request('get-notifications', { limit: NOTIFICATION_PAGE }), (reply) =>
+      this.showPage([], listOf(reply.notification)),
+    );
+  }
+
+  /** The page after the last notification shown; `scroll`'s spinner stops once it is settled. */
+  getMoreNotifications(scroll: Pick<HTMLIonInfiniteScrollElement, 'complete'>): void {
+    const shown = this.notifications();
+    this.content.sendMore(
+      request('get-notifications', { limit: NOTIFICATION_PAGE, before: shown.at(-1)?.id }),
+      (reply) => this.showPage(shown, listOf(reply.notification)),
+      () => void scroll.complete(),
     );
   }
 
   GoToDetailPage(id: Id): void {
     // The id is one path segment, whatever characters the backend put in it.
     void this.router.navigateByUrl(`pages/notificationdetail/${encodeURIComponent(String(id))}`);
+  }
+
+  private showPage(shown: NotificationItem[], page: NotificationItem[]): void {
+    const ids = new Set(shown.map((item) => String(item.id)));
+    const fresh = page.filter((item) => !ids.has(String(item.id)));
+    const list = [...shown, ...fresh];
+    this.notifications.set(list);
+    if (shown.length > 0 && fresh.length > 0) {
+      const first = Math.floor(shown.length / NOTIFICATION_PAGE);
+      const last = Math.floor((list.length - 1) / NOTIFICATION_PAGE);
+      this.window.show(Array.from({ length: last - first + 1 }, (_, i) => first + i));
+    }
+    // A short page is the last. A longer one, or one with nothing new, comes from a backend
+    // that ignores paging and has sent everything.
+    this.more.set(page.length === NOTIFICATION_PAGE && fresh.length > 0);
   }
 }

@@ -1,0 +1,188 @@
+// npm run bench [-- PART...] [--compare DIR] [--json FILE] [options]: how fast the backend and the
+// app are, on 127.0.0.1, beside references measured in the same run; with --compare, another
+// checkout's build measured beside this one, interleaved.
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { parseArgs } from 'node:util';
+import { ROOT, buildApp, ensureBuilt, isStale } from '../scripts/build.mjs';
+import { formatRows, writeReport } from './report.mjs';
+
+const HELP = `Usage: npm run bench -- [backend] [app] [cls] [list] [options]
+Runs the named parts (all when none is named) and prints one table: for each checkout its figure,
+the reference's (ref) and their ratio. Medians of the rounds, with the lowest and highest.
+
+  backend  autocannon on get-banner-images, get-notification-count, get-notifications and GET /,
+           each with and without Accept-Encoding (br, and gzip for GET /); ref: a bare node:http
+           server sending the bytes ours sent. Then argon2id logins with get-notification-count
+           meanwhile, and get-notifications with many notifications in the database
+           --rounds N (2)  --connections N (50)  --warmup S (1)  --duration S (2)
+           --login-seconds S (5)  --side-rate N (200 requests a second beside logins and the list)
+           --notifications N (10000)  --page-limit N (20)  --samples N (50 sequential requests)
+  app      Lighthouse (mobile, simulated throttling) on /pages/home and /login; ref: a blank
+           Ionic side-menu starter (bench/starter) served by the same server
+           --lighthouse-rounds N (5)
+  cls      the home screen's layout shifts in Chromium at 390x844, the protocol replies delayed
+           --loads N (3 per delay)  --delays MS,MS,... (0,150,400)
+  list     the notifications screen in the same Chromium with --notifications in the database:
+           time to its first page, its elements, its longest frame while scrolled
+           --list-loads N (2)
+
+  --compare DIR  also measure the build of the checkout at DIR (its server/dist and dist/app),
+                 interleaved with this one's; it is not built here
+  --json FILE    also write every round's figures as JSON
+`;
+
+const { values, positionals } = parseArgs({
+  allowPositionals: true,
+  options: {
+    compare: { type: 'string' },
+    json: { type: 'string' },
+    rounds: { type: 'string', default: '2' },
+    connections: { type: 'string', default: '50' },
+    warmup: { type: 'string', default: '1' },
+    duration: { type: 'string', default: '2' },
+    'login-seconds': { type: 'string', default: '5' },
+    'side-rate': { type: 'string', default: '200' },
+    notifications: { type: 'string', default: '10000' },
+    'page-limit': { type: 'string', default: '20' },
+    samples: { type: 'string', default: '50' },
+    'lighthouse-rounds': { type: 'string', default: '5' },
+    loads: { type: 'string', default: '3' },
+    'list-loads': { type: 'string', default: '2' },
+    delays: { type: 'string', default: '0,150,400' },
+    help: { type: 'boolean', short: 'h' },
+  },
+});
+if (values.help) {
+  console.log(HELP);
+  process.exit(0);
+}
+
+/** @param {string} message */
+function refuse(message) {
+  console.error(message);
+  process.exit(2);
+}
+
+/**
+ * @param {keyof typeof values} name
+ * @param {number} [min]
+ */
+function count(name, min = 1) {
+  const value = Number(values[name]);
+  if (!Number.isInteger(value) || value < min) {
+    refuse(`--${name} must be a whole number of at least ${min}, not "${values[name]}".`);
+  }
+  return value;
+}
+
+const PARTS = ['backend', 'app', 'cls', 'list'];
+const unknown = positionals.filter((part) => !PARTS.includes(part));
+if (unknown.length > 0) {
+  refuse(`Unknown part ${unknown.join(', ')}: the parts are ${PARTS.join(', ')}.\n\n${HELP}`);
+}
+const chosen = positionals.length > 0 ? PARTS.filter((part) => positionals.includes(part)) : PARTS;
+
+const delays = (values.delays ?? '').split(',').map(Number);
+if (delays.some((delay) => !Number.isInteger(delay) || delay < 0)) {
+  refuse(`--delays must be milliseconds separated by commas, not "${values.delays}".`);
+}
+// Every option is read before anything runs, so that a wrong one fails at once.
+const settings = {
+  backend: {
+    rounds: count('rounds'),
+    connections: count('connections'),
+    warmup: count('warmup', 0),
+    duration: count('duration'),
+    loginSeconds: count('login-seconds'),
+    sideRate: count('side-rate'),
+    notifications: count('notifications'),
+    pageLimit: count('page-limit'),
+    samples: count('samples'),
+  },
+  app: { rounds: count('lighthouse-rounds') },
+  cls: { loads: count('loads'), delays },
+  list: { notifications: count('notifications'), loads: count('list-loads') },
+};
+
+const compareRoot = values.compare ? resolve(values.compare) : undefined;
+if (compareRoot !== undefined) {
+  if (compareRoot === resolve(ROOT)) refuse('--compare names this checkout itself.');
+  for (const built of ['server/dist/server/src/main.js', 'dist/app/browser/index.html']) {
+    if (!existsSync(join(compareRoot, built))) {
+      refuse(`--compare ${values.compare}: it has no ${built}; build it there first.`);
+    }
+  }
+}
+
+ensureBuilt();
+const STARTER_DIR = join(ROOT, 'dist/starter/browser');
+if (
+  chosen.includes('app') &&
+  isStale(join(STARTER_DIR, 'index.html'), ['bench/starter', 'angular.json', 'package-lock.json'])
+) {
+  buildApp('production', { project: 'starter', appDir: STARTER_DIR });
+}
+// The server's build must exist before the parts read the protocol from it.
+const { checkoutAt, cleanUp } = await import('./server.mjs');
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
+  process.once(signal, () => {
+    cleanUp();
+    process.exit(130);
+  });
+}
+const checkouts = [checkoutAt(ROOT), ...(compareRoot ? [checkoutAt(compareRoot)] : [])];
+if (checkouts[1]?.label === checkouts[0]?.label) {
+  checkouts[1] = { ...checkouts[1], label: `${checkouts[1]?.label} (compared)` };
+}
+
+/** @typedef {{ rows: import('./report.mjs').Row[], figures: unknown, failed: boolean }} Outcome */
+/** @type {Record<string, () => Promise<Outcome>>} */
+const runs = {
+  backend: async () => (await import('./backend.mjs')).backend(checkouts, settings.backend),
+  app: async () =>
+    (await import('./lighthouse.mjs')).lighthouseRounds(checkouts, STARTER_DIR, settings.app),
+  cls: async () => (await import('./cls.mjs')).homeLayoutShifts(checkouts, settings.cls),
+  list: async () => (await import('./list.mjs')).notificationScreen(checkouts, settings.list),
+};
+
+/** @type {import('./report.mjs').Row[]} */
+const rows = [];
+/** @type {Record<string, unknown>} */
+const figures = {};
+let failed = false;
+for (const part of chosen) {
+  const started = Date.now();
+  console.error(`${part}: running`);
+  try {
+    const run = /** @type {() => Promise<Outcome>} */ (runs[part]);
+    const outcome = await run();
+    failed ||= outcome.failed;
+    rows.push(...outcome.rows);
+    figures[part] = outcome.figures;
+  } catch (error) {
+    failed = true;
+    const message = error instanceof Error ? error.message : String(error);
+    rows.push({ part, target: 'error', figure: message, digits: 0, cells: [] });
+    figures[part] = { error: message };
+  }
+  console.error(`${part}: ${Math.round((Date.now() - started) / 1000)} s`);
+}
+cleanUp();
+
+const labels = checkouts.map((checkout) => checkout.label);
+console.log(`\n${formatRows(labels, rows)}`);
+console.log(
+  '\nref: backend, a bare node:http server sending the same bytes as that checkout; app, the ' +
+    'blank side-menu starter.\nratio: the medians, value / ref. Compare ratios, not times: the ' +
+    'machine is shared, and the spread in brackets is its noise.',
+);
+
+if (values.json) {
+  writeReport(values.json, {
+    checkouts: checkouts.map(({ label, root }) => ({ label, root })),
+    settings,
+    parts: figures,
+  });
+}
+process.exit(failed ? 1 : 0);
