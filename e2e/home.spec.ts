@@ -253,6 +253,102 @@ test.describe('home screen', () => {
   });
 });
 
+interface Opening {
+  /** Layout shifts not caused by input, summed. */
+  shifted: number;
+  /** The about text when the screen or the loading indicator first showed. */
+  firstShownAbout?: string;
+  /** When the carousel began to set itself up. */
+  carouselUp?: number;
+}
+
+/** Records the layout shifts, what the home screen first showed, and when the carousel was up. */
+async function recordOpening(page: Page): Promise<void> {
+  await page.addInitScript(() => {
+    const opening: Opening = { shifted: 0 };
+    (window as unknown as { opening: Opening }).opening = opening;
+    new PerformanceObserver((list) => {
+      for (const shift of list.getEntries() as unknown as {
+        value: number;
+        hadRecentInput: boolean;
+      }[]) {
+        if (!shift.hadRecentInput) {
+          opening.shifted += shift.value;
+        }
+      }
+    }).observe({ type: 'layout-shift', buffered: true });
+    const look = () => {
+      const shown = [...document.querySelectorAll('app-home .event-title, ion-loading')].some(
+        (element) => element.checkVisibility({ opacityProperty: true, visibilityProperty: true }),
+      );
+      if (shown) {
+        opening.firstShownAbout = document.querySelector('app-home .about')?.textContent ?? '';
+      } else {
+        requestAnimationFrame(look);
+      }
+    };
+    requestAnimationFrame(look);
+    document.addEventListener('swiperbeforeinit', () => (opening.carouselUp = performance.now()));
+  });
+}
+
+const opening = (page: Page) =>
+  page.evaluate(() => (window as unknown as { opening: Opening }).opening);
+
+test.describe('opening on the home screen', () => {
+  for (const delay of [0, 150, 400]) {
+    test(`with replies ${delay} ms late, it first shows with its about text and nothing on it moves`, async ({
+      page,
+      request,
+    }) => {
+      const about = (await call(request, { tag: 'get-banner-images' }))['about'];
+      await recordOpening(page);
+      await page.route(`**${PROTOCOL}`, async (route) => {
+        await new Promise((resolve) => setTimeout(resolve, delay));
+        await route.continue();
+      });
+      await page.goto('/pages/home');
+      await expect(page.locator('swiper-container .swiper-pagination-bullet')).not.toHaveCount(0);
+      await page.waitForFunction(
+        () => document.querySelector<HTMLImageElement>('swiper-slide.banner img')?.complete,
+      );
+      await expect(page.locator('ion-loading')).toHaveCount(0);
+
+      const seen = await opening(page);
+      expect(seen.firstShownAbout).toBe(about);
+      expect(seen.shifted).toBeLessThanOrEqual(0.02);
+    });
+  }
+
+  test('fetches the first banner with the page and the others once the carousel is up', async ({
+    page,
+  }) => {
+    await recordOpening(page);
+    await page.goto('/pages/home');
+    await expect(page.locator('swiper-container .swiper-pagination-bullet')).not.toHaveCount(0);
+    await expect(page.locator('swiper-slide.swiper-slide-next img')).toHaveJSProperty(
+      'complete',
+      true,
+    );
+
+    const { carouselUp } = await opening(page);
+    const pictures = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .filter((entry) => new URL(entry.name).pathname.startsWith('/media/'))
+        .map((entry) => ({ path: new URL(entry.name).pathname, start: entry.startTime })),
+    );
+    const first = await page.locator('swiper-slide.swiper-slide-active img').getAttribute('src');
+    const [withPage, ...later] = [...pictures].sort((a, b) => a.start - b.start);
+    expect(withPage.path).toBe(new URL(first!, 'http://x').pathname);
+    expect(withPage.start).toBeLessThan(carouselUp!);
+    expect(later.length).toBeGreaterThan(0);
+    for (const picture of later) {
+      expect(picture.start, picture.path).toBeGreaterThan(carouselUp!);
+    }
+  });
+});
+
 test.describe('sharing from the home screen', () => {
   test('logged out, the share button leads to the login screen', async ({ page }) => {
     await page.goto('/pages/home');

@@ -2,10 +2,11 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Router, provideRouter } from '@angular/router';
+import { Router, provideRouter, withComponentInputBinding } from '@angular/router';
 import { RouterTestingHarness } from '@angular/router/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { fakeEdges, journalConsole, settle } from '../testing/fakes';
+import { FirstPaint } from './core/first-paint';
 import { ForgotpasswordPage } from './account/forgotpassword/forgotpassword.page';
 import { LoginPage } from './account/login/login.page';
 import { ProfilePage } from './account/profile/profile.page';
@@ -31,7 +32,8 @@ describe('routes', () => {
     TestBed.configureTestingModule({
       providers: [
         provideIonicAngular(),
-        provideRouter(routes),
+        // As the app has it: the home screen takes its opening request as an input.
+        provideRouter(routes, withComponentInputBinding()),
         provideHttpClient(),
         provideHttpClientTesting(),
         ...fakeEdges([]),
@@ -71,5 +73,37 @@ describe('routes', () => {
     const page = harness.routeNativeElement as HTMLElement;
     expect(page.querySelector('app-header') !== null).toBe(bars);
     expect(page.querySelector('app-footer') !== null).toBe(bars);
+  });
+
+  describe('opening the app', () => {
+    const bannerRequests = () =>
+      TestBed.inject(HttpTestingController).match((r) => r.body.tag === 'get-banner-images');
+
+    it('on the home screen asks for the banners first and builds the screen once they are in; a later visit asks once more', async () => {
+      const opening = harness.navigateByUrl('pages/home', HomePage);
+      await vi.waitFor(() => expect(TestBed.inject(FirstPaint).held()).toBe(true));
+      const [first, ...more] = bannerRequests();
+      expect(more).toHaveLength(0);
+      expect(harness.routeNativeElement?.querySelector('app-home')).toBeFalsy();
+
+      first.flush({ status: 'true', about: 'Gau seva', banner: [] });
+      await opening;
+      await harness.fixture.whenStable();
+      const home = harness.routeNativeElement as HTMLElement;
+      expect(home.querySelector('.about')?.textContent).toBe('Gau seva');
+      expect(bannerRequests()).toHaveLength(0);
+
+      await harness.navigateByUrl('pages/donation', DonationPage);
+      await harness.navigateByUrl('pages/home', HomePage);
+      await settle();
+      expect(bannerRequests()).toHaveLength(1);
+    });
+
+    it('on another screen holds nothing and asks for no banners', async () => {
+      await harness.navigateByUrl('login', LoginPage);
+      await settle();
+      expect(TestBed.inject(FirstPaint).held()).toBe(false);
+      expect(bannerRequests()).toHaveLength(0);
+    });
   });
 });

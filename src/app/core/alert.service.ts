@@ -1,14 +1,24 @@
-import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/alert-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { AlertController } from '@ionic/angular/alert-controller';
 
-/** One-button message dialogs. */
+/** One-button message dialogs; the dialog's code is fetched when the first one is shown. */
 @Injectable({ providedIn: 'root' })
 export class AlertService {
-  private readonly alerts = inject(AlertController);
+  private readonly injector = inject(Injector);
+  private alerts?: AlertController;
+  private alertCode?: Promise<AlertController>;
 
   /** Completes once the dialog is showing, not when the user closes it. */
   async presentAlert(header: string, message: string): Promise<void> {
-    const alert = await this.alerts.create({ header, message, buttons: ['ok'] });
+    const alerts = this.alerts ?? (await this.loadAlertCode());
+    const alert = await alerts.create({ header, message, buttons: ['ok'] });
     await alert.present();
+  }
+
+  private loadAlertCode(): Promise<AlertController> {
+    this.alertCode ??= import('@ionic/angular/alert-controller').then(
+      (loaded) => (this.alerts = this.injector.get(loaded.AlertController)),
+    );
+    return this.alertCode;
   }
 }

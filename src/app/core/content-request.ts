@@ -5,11 +5,24 @@ import { LoaderService } from './loader.service';
 import type { Reply, Request, Tag } from './protocol';
 
 /**
+ * A request on its way, sent before the screen that shows its reply exists. Its outcome waits
+ * for `deliver`, so the screen still takes the members before the indicator hides.
+ */
+export interface SentRequest<T extends Tag> {
+  /** Completes when the reply has come, whatever it says; never on a transport failure. */
+  readonly answered: Promise<void>;
+  deliver(take: (reply: Reply<T>) => void, failed?: () => void): void;
+}
+
+type Outcome<T extends Tag> = { reply: Reply<T> } | 'failed';
+
+/**
  * How a content screen or bar asks for what it shows: the loading indicator, the request, then
  * the reply's members taken before the indicator hides; a failed reply hides the indicator and
  * then shows the server-error alert (after `failed`, for a screen that must undo something). A
  * transport failure is only logged (by `ApiService`) and the indicator hides itself after its
- * time limit. `sendMore` is the same for more of what a screen already shows.
+ * time limit. The request goes out at once: the indicator's own code may still be on its way.
+ * `sendMore` is the same for more of what a screen already shows.
  */
 @Injectable({ providedIn: 'root' })
 export class ContentRequest {
@@ -22,18 +35,46 @@ export class ContentRequest {
     take: (reply: Reply<T>) => void,
     failed?: () => void,
   ): Promise<void> {
-    await this.loader.present();
+    this.start(body).deliver(take, failed);
+  }
+
+  /** Shows the indicator and sends; what the reply brings is handled once it is delivered. */
+  start<T extends Tag>(body: Request<T>): SentRequest<T> {
+    let outcome: Outcome<T> | undefined;
+    let handle: ((outcome: Outcome<T>) => void) | undefined;
+    let answer!: () => void;
+    const answered = new Promise<void>((resolve) => (answer = resolve));
+    const settle = (result: Outcome<T>): void => {
+      answer();
+      if (handle) {
+        void handle(result);
+      } else {
+        outcome = result;
+      }
+    };
+    void this.loader.present();
     this.api.send(body, {
-      success: (reply) => {
-        take(reply);
-        void this.loader.dismiss();
-      },
-      failure: async () => {
-        failed?.();
-        await this.loader.dismiss();
-        await this.serverError();
-      },
+      success: (reply) => settle({ reply }),
+      failure: () => settle('failed'),
     });
+    return {
+      answered,
+      deliver: (take, failed) => {
+        handle = async (result) => {
+          if (result === 'failed') {
+            failed?.();
+            await this.loader.dismiss();
+            await this.serverError();
+          } else {
+            take(result.reply);
+            void this.loader.dismiss();
+          }
+        };
+        if (outcome) {
+          void handle(outcome);
+        }
+      },
+    };
   }
 
   /**

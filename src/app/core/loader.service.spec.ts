@@ -63,6 +63,18 @@ describe('LoaderService', () => {
     expect(loader.isLoading).toBe(false);
   });
 
+  it('leaves no overlay when the dismiss comes before the overlay exists', async () => {
+    // What a content request does: it sends without waiting for the overlay to be created.
+    const presenting = loader.present();
+    await loader.dismiss();
+    await presenting;
+    await vi.advanceTimersByTimeAsync(1000);
+
+    expect(log).toEqual(['dismissed', 'presented', 'abort presenting']);
+    expect(overlays()).toHaveLength(0);
+    expect(loader.isLoading).toBe(false);
+  });
+
   it('completes a dismiss when nothing is showing', async () => {
     await expect(loader.dismiss()).resolves.toBeUndefined();
     expect(log).toEqual(['dismissed']);

@@ -1,6 +1,9 @@
-import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular/loading-controller';
+import { Injectable, Injector, inject } from '@angular/core';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 import { LOG, debugLog } from './debug-log';
+
+/** How long an indicator shows at most, whatever happens to its request. */
+export const LOADER_LIMIT_MS = 5000;
 
 // Ionic's overlays that hide the screens from assistive technology while they show.
 const SCREEN_HIDING = ['ion-alert', 'ion-action-sheet', 'ion-loading', 'ion-modal', 'ion-popover']
@@ -24,22 +27,27 @@ function revealScreensWhenClear(): void {
  * earlier `dismiss` is already hiding, so two replies in quick succession hide two overlays.
  * A reply can arrive while its overlay is still appearing: the overlay then hides itself as soon
  * as it is up, so none is left behind. `dismiss` never rejects, since every caller carries on
- * with its next step after it.
+ * with its next step after it. The overlay's code is fetched at the first `present`, so it never
+ * holds up the start of the app or a request sent beside it.
  */
 @Injectable({ providedIn: 'root' })
 export class LoaderService {
   isLoading = false;
-  private readonly loading = inject(LoadingController);
+  private readonly injector = inject(Injector);
+  /** Set once the overlay's code has come, which is before the first overlay exists. */
+  private loading?: LoadingController;
+  private loadingCode?: Promise<LoadingController>;
   /** The overlays shown and not yet being hidden, newest last. */
   private readonly showing: HTMLIonLoadingElement[] = [];
 
   /** Completes once the overlay exists and has started appearing, before it is on screen. */
   async present(): Promise<void> {
     this.isLoading = true;
-    const overlay = await this.loading.create({
+    const loading = this.loading ?? (await this.loadOverlayCode());
+    const overlay = await loading.create({
       spinner: 'lines',
       message: 'Please wait...',
-      duration: 5000,
+      duration: LOADER_LIMIT_MS,
     });
     this.showing.push(overlay);
     void overlay.onDidDismiss().then(() => {
@@ -60,13 +68,20 @@ export class LoaderService {
     // Nothing left to hide when every overlay's time ran out or another caller hid it.
     const topmost = this.showing.pop();
     try {
-      if (topmost) {
+      if (topmost && this.loading) {
         await this.loading.dismiss(undefined, undefined, topmost.id);
       }
     } catch {
       // Already gone.
     }
     debugLog(LOG.dismissed);
+  }
+
+  private loadOverlayCode(): Promise<LoadingController> {
+    this.loadingCode ??= import('@ionic/angular/loading-controller').then(
+      (loaded) => (this.loading = this.injector.get(loaded.LoadingController)),
+    );
+    return this.loadingCode;
   }
 
   private forget(overlay: HTMLIonLoadingElement): void {

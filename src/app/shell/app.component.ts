@@ -22,6 +22,7 @@ import {
   personAddOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../core/api.service';
+import { FirstPaint } from '../core/first-paint';
 import { PlatformReady } from '../core/platform-ready';
 import { request } from '../core/protocol';
 import type { UserData } from '../core/records';
@@ -56,6 +57,7 @@ interface MenuEntry {
 })
 export class AppComponent {
   private readonly session = inject(SessionService);
+  protected readonly firstPaint = inject(FirstPaint);
   /** The menu shows the session once the platform is ready, or as soon as a session event comes. */
   private readonly showing = signal(false);
   private readonly shown = computed(() => (this.showing() ? this.session.record() : null));

@@ -22,6 +22,8 @@ export function carouselSettings(banners: number): SwiperOptions & { injectStyle
     modules: [Autoplay, Keyboard, Pagination, Scrollbar],
     injectStyles: [paginationStyles, scrollbarStyles],
     slidesPerView: 1,
+    // Only the first banner loads with the page; each neighbour loads before it slides in.
+    lazyPreloadPrevNext: 1,
     loop: moving,
     autoplay: moving
       ? {

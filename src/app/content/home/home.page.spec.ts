@@ -4,8 +4,11 @@ import { Component } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { SwiperContainer } from 'swiper/element';
+import { ContentRequest, type SentRequest } from '../../core/content-request';
 import { EventsService } from '../../core/events.service';
+import { FirstPaint } from '../../core/first-paint';
 import { PlatformReady } from '../../core/platform-ready';
+import { request } from '../../core/protocol';
 import type { BannerItem, UserData } from '../../core/records';
 import { SessionService } from '../../core/session.service';
 import { SETTINGS } from '../../core/settings';
@@ -61,8 +64,14 @@ describe('HomePage', () => {
   /** The carousel's settings as they stood when it was initialised, one entry per initialisation. */
   let settingsAtInit: Record<string, unknown>[];
 
-  /** `beforeCreating` runs once the test module is set up, before the screen exists. */
-  async function create(stored: UserData | null, beforeCreating?: () => void): Promise<void> {
+  /**
+   * `beforeCreating` runs once the test module is set up, before the screen exists; what it
+   * returns is the screen's `bannerRequest`, as the route would hand it over.
+   */
+  async function create(
+    stored: UserData | null,
+    beforeCreating?: () => SentRequest<'get-banner-images'> | void,
+  ): Promise<void> {
     journal = [];
     shared = [];
     settingsAtInit = [];
@@ -117,9 +126,12 @@ describe('HomePage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     void TestBed.inject(StorageService).create(); // the root screen's job at start-up
-    beforeCreating?.();
+    const opening = beforeCreating?.();
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
+    if (opening) {
+      fixture.componentRef.setInput('bannerRequest', opening);
+    }
     fixture.detectChanges();
     await settle();
   }
@@ -203,6 +215,34 @@ describe('HomePage', () => {
       },
     );
 
+    it.each([
+      { label: 'the reply', body: { status: 'true', about: 'Gau seva', banner: banners } },
+      { label: 'a failed reply', body: { status: 'false' } },
+    ])("keeps the about text's room until $label comes", async ({ body }) => {
+      await create(null);
+      const about = () => element().querySelector('.about') as HTMLElement;
+      expect(about().classList).toContain('awaited');
+      await replyBanners(body);
+      expect(about().classList).not.toContain('awaited');
+    });
+
+    it("gives the about text's room up when no reply has come while the indicator shows", async () => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      try {
+        await create(null);
+        const awaited = async (ms: number) => {
+          await vi.advanceTimersByTimeAsync(ms);
+          fixture.detectChanges();
+          return element().querySelector('.about')?.classList.contains('awaited');
+        };
+        expect(await awaited(4900)).toBe(true);
+        expect(await awaited(100)).toBe(false);
+      } finally {
+        http.expectOne((r) => r.body.tag === 'get-banner-images').error(new ProgressEvent('error'));
+        vi.useRealTimers();
+      }
+    });
+
     it('a successful reply without its members shows nothing and no alert', async () => {
       await create(null);
       await replyBanners({ status: 'true' });
@@ -211,6 +251,65 @@ describe('HomePage', () => {
       expect(slides()).toHaveLength(0);
       expect(element().querySelector('.about')?.textContent).toBe('');
       expect(settingsAtInit).toHaveLength(0);
+    });
+  });
+
+  describe('when the app opens on it', () => {
+    const reply = { status: 'true', about: 'Gau seva', banner: banners };
+
+    it.each([
+      { label: 'came before the screen', early: true },
+      { label: 'comes once the screen is there', early: false },
+    ])(
+      'takes the banners the route asked for, when the reply $label, and asks for nothing more',
+      async ({ early }) => {
+        await create(null, () => {
+          const sent = TestBed.inject(ContentRequest).start(request('get-banner-images'));
+          if (early) {
+            http.expectOne((r) => r.body.tag === 'get-banner-images').flush(reply);
+          }
+          return sent;
+        });
+        if (!early) {
+          await replyBanners(reply);
+        }
+        await settle();
+        await fixture.whenStable();
+
+        expect(slides()).toHaveLength(3);
+        expect(element().querySelector('.about')?.textContent).toBe('Gau seva');
+        expect(settingsAtInit).toHaveLength(1);
+        expect(journal.filter((step) => !/^(store|log changed)/.test(step))).toEqual([
+          'present',
+          `log ${JSON.stringify(reply)}`,
+          `log ${JSON.stringify(banners)}`,
+          'dismiss',
+        ]);
+        // afterEach verifies that no other request went out.
+      },
+    );
+
+    it.each([
+      { label: 'the reply, then coming into view', steps: ['reply', 'enter'] },
+      { label: 'coming into view, then the reply', steps: ['enter', 'reply'] },
+      { label: 'a failed reply, then coming into view', steps: ['failure', 'enter'] },
+    ])('holds the first paint until it has had $label', async ({ steps: order }) => {
+      const paint = () => TestBed.inject(FirstPaint);
+      await create(null, () => void paint().hold());
+      for (const step of order) {
+        expect(paint().held(), `before ${step}`).toBe(true);
+        if (step === 'enter') {
+          page.ionViewDidEnter();
+        } else {
+          // Not through replyBanners: the carousel it waits for waits for the first paint.
+          http
+            .expectOne((r) => r.body.tag === 'get-banner-images')
+            .flush(step === 'reply' ? reply : { status: 'false' });
+          await settle();
+        }
+      }
+      expect(paint().held()).toBe(false);
+      await fixture.whenStable();
     });
   });
 
@@ -282,6 +381,32 @@ describe('HomePage', () => {
         expect(warn).not.toHaveBeenCalled();
       },
     );
+
+    it('loads the first picture with the page, and each other one once it is next to the one in view', async () => {
+      await create(null);
+      const five = Array.from({ length: 5 }, (_, i) => ({ ...banners[0], image: `/b${i}.jpg` }));
+      await replyBanners({ status: 'true', about: '', banner: five });
+
+      // In the order of the banners, whatever order the loop has put the slides in.
+      const pictures = five.map((banner) =>
+        element().querySelector(`swiper-slide img[src="${banner.image}"]`),
+      );
+      expect(pictures.map((img) => img?.getAttribute('fetchpriority'))).toEqual([
+        'high',
+        null,
+        null,
+        null,
+        null,
+      ]);
+      // The neighbours of the first banner, the second and (looping) the last, are fetched now.
+      expect(pictures.map((img) => img?.getAttribute('loading'))).toEqual([
+        null,
+        null,
+        'lazy',
+        'lazy',
+        null,
+      ]);
+    });
 
     it('logs every slide change with the event', async () => {
       await create(null);
@@ -481,7 +606,9 @@ describe('HomePage', () => {
 
   it('logs session events while it lives and ends its subscription when destroyed', async () => {
     let open!: () => number;
-    await create(null, () => (open = openSubscriptions(TestBed.inject(EventsService))));
+    await create(null, () => {
+      open = openSubscriptions(TestBed.inject(EventsService));
+    });
     await replyBanners({ status: 'true', about: '', banner: [] });
     expect(open()).toBe(1);
     fixture.destroy();

@@ -1,10 +1,13 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  DestroyRef,
   ElementRef,
   Injector,
+  PendingTasks,
   afterNextRender,
   inject,
+  input,
   signal,
   type OnInit,
 } from '@angular/core';
@@ -19,9 +22,10 @@ import { shareSocialOutline } from 'ionicons/icons';
 import type { Swiper } from 'swiper/types';
 import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
-import { ContentRequest, listOf } from '../../core/content-request';
+import { ContentRequest, listOf, type SentRequest } from '../../core/content-request';
 import { LOG, debugLog } from '../../core/debug-log';
-import { LoaderService } from '../../core/loader.service';
+import { FirstPaint } from '../../core/first-paint';
+import { LOADER_LIMIT_MS, LoaderService } from '../../core/loader.service';
 import { PlatformReady } from '../../core/platform-ready';
 import { request } from '../../core/protocol';
 import type { BannerItem, UserData } from '../../core/records';
@@ -31,7 +35,6 @@ import { ShareSheet } from '../../core/share-sheet';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { EVENT } from '../event';
-import { carouselSettings, registerCarousel } from './carousel';
 
 /** Where the banners stand: the carousel's box is kept free while they are on their way. */
 type BannerState = 'loading' | 'shown' | 'none';
@@ -51,6 +54,8 @@ export class HomePage implements OnInit {
   readonly about = signal('');
   readonly bannerImages = signal<BannerItem[]>([]);
   carousel: Swiper | undefined;
+  /** The banners asked for while the app was opening on this screen (from the route). */
+  readonly bannerRequest = input<SentRequest<'get-banner-images'> | null>();
 
   readonly sharingText =
     'You can download our app from playstore or use this link to download the app. And you can share awesome coupons with your loved once, Thank you ';
@@ -60,10 +65,13 @@ export class HomePage implements OnInit {
 
   protected readonly event = EVENT;
   protected readonly bannerState = signal<BannerState>('loading');
+  /** The about text's room is kept while it may still come: no longer than the indicator shows. */
+  protected readonly aboutAwaited = signal(true);
 
   /** The automatic advance was running when the screen was left, so it starts again on return. */
   private advanceOnReturn = false;
   private away = false;
+  private entered = false;
 
   private readonly api = inject(ApiService);
   private readonly requests = inject(ContentRequest);
@@ -74,10 +82,12 @@ export class HomePage implements OnInit {
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly pendingTasks = inject(PendingTasks);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly firstPaint = inject(FirstPaint);
 
   constructor() {
     addIcons({ shareSocialOutline });
-    registerCarousel();
     logSessionEvents();
   }
 
@@ -100,6 +110,8 @@ export class HomePage implements OnInit {
   ngOnInit(): void {
     void this.getData();
     void this.getBannerImages();
+    const giveUp = setTimeout(() => this.aboutAwaited.set(false), LOADER_LIMIT_MS);
+    this.destroyRef.onDestroy(() => clearTimeout(giveUp));
   }
 
   /** Reads the stored session; sends nothing. */
@@ -108,16 +120,22 @@ export class HomePage implements OnInit {
   }
 
   async getBannerImages(): Promise<void> {
-    await this.requests.send(
-      request('get-banner-images'),
+    const sent = this.bannerRequest() ?? this.requests.start(request('get-banner-images'));
+    sent.deliver(
       (reply) => {
         this.about.set(typeof reply.about === 'string' ? reply.about : '');
         const banners = listOf<BannerItem>(reply.banner);
         this.bannerImages.set(banners);
         debugLog(banners);
+        this.aboutAwaited.set(false);
         this.showBanners(banners.length);
+        this.showWhenComplete();
       },
-      () => this.bannerState.set('none'),
+      () => {
+        this.aboutAwaited.set(false);
+        this.bannerState.set('none');
+        this.showWhenComplete();
+      },
     );
   }
 
@@ -179,10 +197,19 @@ export class HomePage implements OnInit {
 
   ionViewDidEnter(): void {
     this.away = false;
+    this.entered = true;
+    this.showWhenComplete();
     if (this.advanceOnReturn && this.carousel && !this.carousel.destroyed) {
       this.advanceOnReturn = false;
       this.carousel.update();
       this.carousel.autoplay.start();
+    }
+  }
+
+  /** The app's first paint may wait for this screen: until it is in view and has its content. */
+  private showWhenComplete(): void {
+    if (this.entered && this.bannerState() !== 'loading') {
+      this.firstPaint.release();
     }
   }
 
@@ -192,19 +219,25 @@ export class HomePage implements OnInit {
       return;
     }
     this.bannerState.set('shown');
-    // The slides must be in the page before the carousel initialises.
+    // The slides must be in the page before the carousel initialises, and the first banner and
+    // the about text on screen before the carousel's code is fetched and run.
     afterNextRender(
-      () => {
-        // Found by selector: a view query would add to the first bundle.
-        const element = this.host.nativeElement.querySelector('swiper-container');
-        if (element && !element.swiper) {
-          Object.assign(element, carouselSettings(count));
-          element.initialize();
-          if (this.away) {
-            this.holdAdvance(); // the banners came after the user had left
+      () =>
+        this.pendingTasks.run(async () => {
+          await this.firstPaint.shown();
+          const { carouselSettings, registerCarousel } = await import('./carousel');
+          // Found by selector: a view query would add to the first bundle.
+          const element = this.host.nativeElement.querySelector('swiper-container');
+          if (element && !element.swiper && !this.destroyRef.destroyed) {
+            // Defining the element empties it until it initialises: both in one task.
+            registerCarousel();
+            Object.assign(element, carouselSettings(count));
+            element.initialize();
+            if (this.away) {
+              this.holdAdvance(); // the banners came after the user had left
+            }
           }
-        }
-      },
+        }),
       { injector: this.injector },
     );
   }

@@ -1,0 +1,47 @@
+import { TestBed } from '@angular/core/testing';
+import { FIRST_PAINT_HOLD_MS, FirstPaint } from './first-paint';
+
+describe('FirstPaint', () => {
+  let paint: FirstPaint;
+  let ended: boolean;
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    paint = TestBed.inject(FirstPaint);
+    ended = false;
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  const hold = () => void paint.hold().then(() => (ended = true));
+
+  it('holds until released, and the hold then ends', async () => {
+    hold();
+    await vi.advanceTimersByTimeAsync(FIRST_PAINT_HOLD_MS - 1);
+    expect([paint.held(), ended]).toEqual([true, false]);
+
+    paint.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([paint.held(), ended]).toEqual([false, true]);
+  });
+
+  it('lets go by itself when the content does not come in time', async () => {
+    hold();
+    await vi.advanceTimersByTimeAsync(FIRST_PAINT_HOLD_MS);
+    expect([paint.held(), ended]).toEqual([false, true]);
+  });
+
+  it('lets work that can wait start only once the app shows and has drawn a frame', async () => {
+    hold();
+    let started = false;
+    void paint.shown().then(() => (started = true));
+    await vi.advanceTimersByTimeAsync(100);
+    expect(started).toBe(false);
+
+    paint.release();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(started).toBe(false);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(started).toBe(true);
+  });
+});

@@ -1,0 +1,39 @@
+import { Injectable, signal } from '@angular/core';
+
+/** How long the app may stay blank while the screen it opens on waits for its content. */
+export const FIRST_PAINT_HOLD_MS = 1000;
+
+/**
+ * The app's first paint. The screen the app opens on may hold it while its content is on the way,
+ * so that it appears whole instead of filling in and pushing its text about; once the content is
+ * in, or after FIRST_PAINT_HOLD_MS, the app shows. Only the first screen holds it.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirstPaint {
+  private readonly holding = signal(false);
+  private timer?: ReturnType<typeof setTimeout>;
+  private ended = Promise.resolve();
+  private end?: () => void;
+
+  readonly held = this.holding.asReadonly();
+
+  /** Completes when the hold ends, released or run out. */
+  hold(): Promise<void> {
+    this.holding.set(true);
+    this.timer = setTimeout(() => this.release(), FIRST_PAINT_HOLD_MS);
+    this.ended = new Promise((resolve) => (this.end = resolve));
+    return this.ended;
+  }
+
+  release(): void {
+    clearTimeout(this.timer);
+    this.holding.set(false);
+    this.end?.();
+  }
+
+  /** Completes once the app shows and a frame has been drawn since, for work that can wait. */
+  async shown(): Promise<void> {
+    await this.ended;
+    await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  }
+}
