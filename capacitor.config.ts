@@ -4,7 +4,8 @@ import type { CapacitorConfig } from '@capacitor/cli';
 const config: CapacitorConfig = {
   appId: process.env['APP_ID'] ?? 'org.velorantrust.app',
   appName: process.env['APP_NAME'] ?? 'Veloran Trust',
-  webDir: 'dist/app/browser',
+  // The phone build has its own folder: the web build that npm start serves stays as it is.
+  webDir: 'dist/phone/browser',
 };
 
 export default config;
