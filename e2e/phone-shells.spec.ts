@@ -3,6 +3,7 @@ import { createHash } from 'node:crypto';
 import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, relative } from 'node:path';
+import { REFERRAL_PATH } from '../protocol/referral';
 import { environment as phone } from '../src/environments/environment.phone';
 import { upiPayLink } from '../src/app/giving/donation/upi';
 import { expect, test } from './fixtures';
@@ -59,6 +60,8 @@ function plistStrings(plist: string, key: string): string[] {
 const MANIFEST = 'android/app/src/main/AndroidManifest.xml';
 const RESOURCES = 'android/app/src/main/res';
 const INFO_PLIST = 'ios/App/App/Info.plist';
+const ENTITLEMENTS = 'ios/App/App/App.entitlements';
+const XCODE_PROJECT = 'ios/App/App.xcodeproj/project.pbxproj';
 /** The scheme of the links "Pay with a UPI app" opens. */
 const UPI_SCHEME = new URL(upiPayLink(phone.UPI_PAYEE)).protocol.replace(/:$/, '');
 
@@ -127,6 +130,31 @@ test.describe('the phone shells', () => {
     expect(plistStrings(source(INFO_PLIST), 'LSApplicationQueriesSchemes')).toEqual([UPI_SCHEME]);
   });
 
+  test("open the trust's referral links in the app, once the site vouches for it", () => {
+    const host = new URL(phone.TRUST_SITE).hostname;
+    const links = blocks(source(MANIFEST), 'intent-filter').filter((filter) =>
+      elements(filter, 'action').some((a) => a['android:name'] === 'android.intent.action.VIEW'),
+    );
+    expect(links).toHaveLength(1);
+    // Verified against the site's assetlinks.json; an unverified link would offer a chooser.
+    expect(elements(links[0], 'intent-filter')[0]).toEqual({ 'android:autoVerify': 'true' });
+    expect(elements(links[0], 'category').map((c) => c['android:name'])).toEqual([
+      'android.intent.category.DEFAULT',
+      'android.intent.category.BROWSABLE',
+    ]);
+    expect(elements(links[0], 'data')).toEqual([
+      { 'android:scheme': 'https', 'android:host': host, 'android:pathPrefix': REFERRAL_PATH },
+    ]);
+
+    expect(plistStrings(source(ENTITLEMENTS), 'com.apple.developer.associated-domains')).toEqual([
+      `applinks:${host}`,
+    ]);
+    expect(source(XCODE_PROJECT).match(/CODE_SIGN_ENTITLEMENTS = [^;]*/g)).toEqual([
+      'CODE_SIGN_ENTITLEMENTS = App/App.entitlements',
+      'CODE_SIGN_ENTITLEMENTS = App/App.entitlements',
+    ]);
+  });
+
   test('ask iOS for nothing the app does not use', () => {
     const keys = plistKeys(source(INFO_PLIST));
     // The app uses no camera, photos, microphone, location, contacts or tracking.
@@ -136,7 +164,7 @@ test.describe('the phone shells', () => {
     expect(keys).not.toContain('NSAllowsArbitraryLoads');
   });
 
-  test('carry the app id and name of the settings, which build:native writes into them', async () => {
+  test("carry the settings' app id, name and site, which build:native writes into them", async () => {
     // A plain ES module, which Playwright's loader would turn into CommonJS if imported statically.
     const { applyIdentity, phoneIdentity } = await import('../scripts/native-shells.mjs');
     const identity = phoneIdentity(ROOT);
@@ -145,8 +173,10 @@ test.describe('the phone shells', () => {
       const files = [
         'android/app/build.gradle',
         `${RESOURCES}/values/strings.xml`,
-        'ios/App/App.xcodeproj/project.pbxproj',
+        XCODE_PROJECT,
         INFO_PLIST,
+        MANIFEST,
+        ENTITLEMENTS,
       ];
       for (const file of files) {
         mkdirSync(dirname(join(copy, file)), { recursive: true });
@@ -154,9 +184,13 @@ test.describe('the phone shells', () => {
       }
       expect(applyIdentity(copy, identity)).toEqual([]);
 
-      expect(applyIdentity(copy, { appId: 'org.example.seva', appName: "Gau & Ganga's" })).toEqual(
-        files,
-      );
+      expect(
+        applyIdentity(copy, {
+          appId: 'org.example.seva',
+          appName: "Gau & Ganga's",
+          appLinkHost: 'seva.example.org',
+        }),
+      ).toEqual(files);
       const read = (file: string) => readFileSync(join(copy, file), 'utf8');
       expect(read('android/app/build.gradle')).toContain('applicationId "org.example.seva"');
       expect(read(`${RESOURCES}/values/strings.xml`)).toContain(
@@ -171,7 +205,11 @@ test.describe('the phone shells', () => {
       expect(read(INFO_PLIST)).toMatch(
         /<key>CFBundleDisplayName<\/key>\s*<string>Gau &amp; Ganga's<\/string>/,
       );
-      expect(() => applyIdentity(copy, { appId: 'seva', appName: 'x' })).toThrow(/APP_ID/);
+      expect(read(MANIFEST)).toContain('android:host="seva.example.org"');
+      expect(read(ENTITLEMENTS)).toContain('<string>applinks:seva.example.org</string>');
+      expect(() =>
+        applyIdentity(copy, { appId: 'seva', appName: 'x', appLinkHost: 'seva.example.org' }),
+      ).toThrow(/APP_ID/);
     } finally {
       rmSync(copy, { recursive: true, force: true });
     }

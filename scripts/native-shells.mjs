@@ -1,6 +1,8 @@
-// The phone shells' identity, from the settings that own it. Capacitor writes the app id and name
-// into android/ and ios/ only when it creates the projects; applyIdentity keeps the committed
-// projects in step with the settings every time `npm run build:native` runs.
+// The phone shells' identity, from the settings that own it: the app id and name of
+// capacitor.config.ts (APP_ID, APP_NAME) and the host of the trust's site, whose referral links
+// open the app (TRUST_SITE of the phone build). Capacitor writes the id and name into android/ and
+// ios/ only when it creates the projects; applyIdentity keeps the committed projects in step with
+// the settings every time `npm run build:native` runs.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { join } from 'node:path';
@@ -44,10 +46,12 @@ export function requireTs(path) {
  * @typedef {object} Identity
  * @property {string} appId the Android package name and the iOS bundle id
  * @property {string} appName the name under the icon
+ * @property {string} appLinkHost the host of the trust's site, whose referral links open the app
  */
 
 // What Android accepts as a package name (iOS would take hyphens too; one id serves both).
 const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const HOST = /^[a-z0-9]([a-z0-9-]*[a-z0-9])?(\.[a-z0-9]([a-z0-9-]*[a-z0-9])?)+$/;
 
 /**
  * The identity the phone build gets, with the environment's APP_ID and APP_NAME applied.
@@ -58,7 +62,20 @@ export function phoneIdentity(root) {
   const { default: config } = /** @type {{ default: { appId: string, appName: string } }} */ (
     requireTs(join(root, 'capacitor.config.ts'))
   );
-  return checkedIdentity({ appId: config.appId, appName: config.appName });
+  const { environment } = /** @type {{ environment: { TRUST_SITE: string } }} */ (
+    requireTs(join(root, 'src/environments/environment.phone.ts'))
+  );
+  const site = new URL(environment.TRUST_SITE);
+  if (site.protocol !== 'https:' || site.port !== '' || site.origin !== environment.TRUST_SITE) {
+    throw new Error(
+      `TRUST_SITE must be an https origin without a port, like https://velorantrust.org, not "${environment.TRUST_SITE}".`,
+    );
+  }
+  return checkedIdentity({
+    appId: config.appId,
+    appName: config.appName,
+    appLinkHost: site.hostname,
+  });
 }
 
 /**
@@ -74,6 +91,9 @@ export function checkedIdentity(identity) {
   // eslint-disable-next-line no-control-regex -- control characters are what it refuses
   if (identity.appName.trim() === '' || /[\0-\x1f\x7f]/.test(identity.appName)) {
     throw new Error(`APP_NAME must be a name of one line, not "${identity.appName}".`);
+  }
+  if (!HOST.test(identity.appLinkHost)) {
+    throw new Error(`The app links' host must be a domain name, not "${identity.appLinkHost}".`);
   }
   return identity;
 }
@@ -92,7 +112,7 @@ const androidString = (text) => xmlText(text).replace(/['"]/g, '\\$&').replace(/
  * @param {Identity} identity
  * @returns {{ file: string, pattern: RegExp, value: string }[]}
  */
-function places({ appId, appName }) {
+function places({ appId, appName, appLinkHost }) {
   const resource = (/** @type {string} */ name, /** @type {string} */ value) => ({
     file: 'android/app/src/main/res/values/strings.xml',
     pattern: new RegExp(`(<string name="${name}">).*?(</string>)`, 'g'),
@@ -113,6 +133,16 @@ function places({ appId, appName }) {
       file: 'ios/App/App/Info.plist',
       pattern: /(<key>CFBundleDisplayName<\/key>\s*<string>).*?(<\/string>)/g,
       value: xmlText(appName),
+    },
+    {
+      file: 'android/app/src/main/AndroidManifest.xml',
+      pattern: /(android:host=")[^"]*(")/g,
+      value: appLinkHost,
+    },
+    {
+      file: 'ios/App/App/App.entitlements',
+      pattern: /(<string>applinks:)[^<]*(<\/string>)/g,
+      value: appLinkHost,
     },
   ];
 }

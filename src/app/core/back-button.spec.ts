@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
-import { BACK_DEVICE, BackButton } from './back-button';
+import { BackButton } from './back-button';
+import { PHONE_SHELL } from './phone-shell';
 
 type Handler = (next: () => Promise<void>) => unknown;
 
@@ -38,11 +39,12 @@ describe('BackButton', () => {
       providers: [
         provideRouter([]),
         {
-          provide: BACK_DEVICE,
+          provide: PHONE_SHELL,
           useValue: {
             isNativePlatform: () => native,
-            passToPage: () => journal.push('pass to page'),
+            passBackButton: () => journal.push('pass to page'),
             exitApp: () => journal.push('exit'),
+            onUrlOpen: () => undefined,
           },
         },
       ],

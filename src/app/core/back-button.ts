@@ -1,29 +1,8 @@
-import { DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
+import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { Platform } from '@ionic/angular/platform';
-import { App } from '@capacitor/app';
-import { Capacitor } from '@capacitor/core';
-
-/** What the phone shell offers for its hardware back button. */
-export interface BackDevice {
-  isNativePlatform(): boolean;
-  /**
-   * Asks the shell to pass the button to the page. Capacitor does so only while someone listens;
-   * otherwise it only steps back through the web view's history, past the menu and to nowhere.
-   */
-  passToPage(): void;
-  exitApp(): void;
-}
-
-export const BACK_DEVICE = new InjectionToken<BackDevice>('back device', {
-  providedIn: 'root',
-  factory: () => ({
-    isNativePlatform: () => Capacitor.isNativePlatform(),
-    passToPage: () => void App.addListener('backButton', () => undefined),
-    exitApp: () => void App.exitApp(),
-  }),
-});
+import { PHONE_SHELL } from './phone-shell';
 
 /** Below an open overlay (100) and the menu (99), which close first; above Ionic's own step back (0), which this replaces. */
 export const SCREEN_BACK_PRIORITY = 10;
@@ -37,7 +16,7 @@ const HOME = '/pages/home';
  */
 @Injectable({ providedIn: 'root' })
 export class BackButton {
-  private readonly device = inject(BACK_DEVICE);
+  private readonly shell = inject(PHONE_SHELL);
   private readonly platform = inject(Platform);
   private readonly router = inject(Router);
   private readonly nav = inject(NavController);
@@ -53,16 +32,16 @@ export class BackButton {
       this.back(),
     );
     this.destroyRef.onDestroy(() => subscription.unsubscribe());
-    if (this.device.isNativePlatform()) {
-      this.device.passToPage();
+    if (this.shell.isNativePlatform()) {
+      this.shell.passBackButton();
     }
   }
 
   private async back(): Promise<void> {
     if (this.router.url.split(/[?#]/)[0] === HOME) {
       // A browser keeps its own back button; only the shell can be left.
-      if (this.device.isNativePlatform()) {
-        this.device.exitApp();
+      if (this.shell.isNativePlatform()) {
+        this.shell.exitApp();
       }
       return;
     }

@@ -23,6 +23,7 @@ import {
 } from 'ionicons/icons';
 import { ApiService } from '../core/api.service';
 import { BackButton } from '../core/back-button';
+import { ReferralLink } from '../core/referral-link';
 import { FirstPaint } from '../core/first-paint';
 import { PlatformReady } from '../core/platform-ready';
 import { request } from '../core/protocol';
@@ -143,6 +144,7 @@ export class AppComponent {
     });
     void this.storage.create();
     inject(BackButton).start();
+    inject(ReferralLink).start();
     logSessionEvents(() => this.showing.set(true));
     void this.initializeApp();
   }
