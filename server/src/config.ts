@@ -236,14 +236,14 @@ function appLinksFromEnv(env: NodeJS.ProcessEnv): AppLinks {
       `APP_ID must be the phone app's id, like org.velorantrust.app, not "${appId}".`,
     );
   }
-  const androidCertificates = (env['ANDROID_CERT_SHA256'] ?? '')
+  const androidCertificates = (env['ANDROID_SHA256'] ?? '')
     .split(',')
     .map((fingerprint) => fingerprint.trim().toUpperCase())
     .filter(Boolean);
   for (const fingerprint of androidCertificates) {
     if (!FINGERPRINT.test(fingerprint)) {
       throw new Error(
-        `ANDROID_CERT_SHA256 must be SHA-256 fingerprints as keytool and Play Console show them (32 hex pairs joined by colons), comma separated, not "${fingerprint}".`,
+        `ANDROID_SHA256 must be SHA-256 fingerprints as keytool and Play Console show them (32 hex pairs joined by colons), comma separated, not "${fingerprint}".`,
       );
     }
   }
@@ -254,7 +254,7 @@ function appLinksFromEnv(env: NodeJS.ProcessEnv): AppLinks {
     );
   }
   for (const [name, given] of [
-    ['ANDROID_CERT_SHA256', androidCertificates.length > 0],
+    ['ANDROID_SHA256', androidCertificates.length > 0],
     ['APPLE_TEAM_ID', appleTeamId !== undefined],
   ] as const) {
     if (given && appId === undefined) {

@@ -94,7 +94,7 @@ describe('settings from the environment', () => {
     {
       env: {
         APP_ID: ' org.example.seva ',
-        ANDROID_CERT_SHA256: ` ${FINGERPRINT.toLowerCase()}, ${FINGERPRINT.replace('00', 'AB')} `,
+        ANDROID_SHA256: ` ${FINGERPRINT.toLowerCase()}, ${FINGERPRINT.replace('00', 'AB')} `,
         APPLE_TEAM_ID: 'a1b2c3d4e5',
       },
       links: {
@@ -116,18 +116,18 @@ describe('settings from the environment', () => {
     { env: { APP_ID: 'org.velorantrust.app"}' }, message: /^APP_ID must be/ },
     { env: { APP_ID: 'org.velorantrust-app' }, message: /^APP_ID must be/ },
     {
-      env: { APP_ID: 'org.velorantrust.app', ANDROID_CERT_SHA256: FINGERPRINT.slice(3) },
-      message: /^ANDROID_CERT_SHA256 must be SHA-256 fingerprints/,
+      env: { APP_ID: 'org.velorantrust.app', ANDROID_SHA256: FINGERPRINT.slice(3) },
+      message: /^ANDROID_SHA256 must be SHA-256 fingerprints/,
     },
     {
-      env: { APP_ID: 'org.velorantrust.app', ANDROID_CERT_SHA256: FINGERPRINT.replace(/:/g, '') },
-      message: /^ANDROID_CERT_SHA256 must be/,
+      env: { APP_ID: 'org.velorantrust.app', ANDROID_SHA256: FINGERPRINT.replace(/:/g, '') },
+      message: /^ANDROID_SHA256 must be/,
     },
     {
       env: { APP_ID: 'org.velorantrust.app', APPLE_TEAM_ID: 'A1B2C3' },
       message: /^APPLE_TEAM_ID must be/,
     },
-    { env: { ANDROID_CERT_SHA256: FINGERPRINT }, message: /^ANDROID_CERT_SHA256 needs APP_ID/ },
+    { env: { ANDROID_SHA256: FINGERPRINT }, message: /^ANDROID_SHA256 needs APP_ID/ },
     { env: { APPLE_TEAM_ID: 'A1B2C3D4E5' }, message: /^APPLE_TEAM_ID needs APP_ID/ },
   ])('refuses the app-link settings $env, naming the setting', ({ env, message }) => {
     expect(() => optionsFromEnv(env)).toThrow(message);
