@@ -3,6 +3,7 @@
 // The outputs are committed, so a release needs no extra step; run it again when the logo changes.
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { Buffer } from 'node:buffer';
 import sharp from 'sharp';
@@ -69,7 +70,7 @@ const manifest = readFileSync(MANIFEST, 'utf8');
 if (!/android:icon="@mipmap\/ic_launcher"/.test(manifest)) {
   throw new Error('The Android manifest no longer names @mipmap/ic_launcher as its icon.');
 }
-const sources = mkdtempSync(join(ROOT, '.phone-images-'));
+const sources = mkdtempSync(join(tmpdir(), 'vrn-phone-images-'));
 try {
   // iOS refuses an icon with transparency: the emblem on the trust's orange, to the edges.
   await square(ICON, ORANGE, await drawn(emblem, Math.round(ICON * 0.9)))
@@ -89,6 +90,7 @@ try {
 
   const generate = spawnSync(
     'npx',
+    // The tool joins the folder to the project's root: it must be given relative to it.
     ['capacitor-assets', 'generate', '--android', '--ios', '--assetPath', relative(ROOT, sources)],
     { cwd: ROOT, stdio: 'inherit', shell: process.platform === 'win32' },
   );
