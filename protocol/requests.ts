@@ -49,6 +49,9 @@ const OPTIONAL_EMAIL = {
   pattern: `^ *(?:${ADDRESS})? *$`,
 } as const;
 
+/** A referral code as signup takes it, typed or brought by a shared link (see referral.ts). */
+export const REFERRAL_CODE = text(32);
+
 const TOKEN = text(128, 1);
 const PASSWORD = text(256, 1);
 
@@ -66,7 +69,7 @@ export const NONE = members({});
 
 export const REQUESTS = {
   login: members({ mobile: MOBILE, password: PASSWORD }, ['mobile', 'password']),
-  signup: members({ ...PROFILE, password: PASSWORD, referral_code: text(32) }, [
+  signup: members({ ...PROFILE, password: PASSWORD, referral_code: REFERRAL_CODE }, [
     'name',
     'mobile',
     'password',

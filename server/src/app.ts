@@ -2,6 +2,7 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { appLinkRoutes } from './app-links.js';
 import { APP_ORIGINS, type ServerOptions, type TrustProxy } from './config.js';
 import { databaseFile, openDatabase, type Db } from './db.js';
 import { startHousekeeping, tidyDatabase } from './housekeeping.js';
@@ -14,10 +15,10 @@ import { recoveryOperations } from './operations/recovery.js';
 import { donationPage } from './pages/donation.js';
 import { resetPasswordPage } from './pages/reset-password.js';
 import { compression } from './plugins/compression.js';
-import { clientErrorHandler, protocolErrors } from './plugins/errors.js';
+import { clientErrorHandler, frameworkErrors, protocolErrors } from './plugins/errors.js';
 import { batchedStdout, requestLog } from './plugins/request-log.js';
 import { fixedSecurityHeaders, securityHeaders } from './plugins/security-headers.js';
-import { staticFiles } from './plugins/static-files.js';
+import { builtAppDir, staticFiles } from './plugins/static-files.js';
 import { registerProtocol, type Handlers } from './protocol.js';
 import { ReplyCache } from './reply-cache.js';
 import { seedDemoContent } from './seed.js';
@@ -40,8 +41,8 @@ const HANDLERS: Handlers = {
 
 /**
  * The companion backend as a Fastify instance that is not listening yet: the protocol at its one
- * path, the password reset page, the demo donation form, the media pictures and, when built, the
- * app itself.
+ * path, the password reset page, the demo donation form, the files that let referral links open
+ * the phone app, the media pictures and, when built, the app itself.
  */
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
   const mediaDir = join(options.dataDir, 'media');
@@ -90,6 +91,7 @@ async function assemble(
     },
     trustProxy: proxyTrust(options.trustProxy),
     clientErrorHandler,
+    frameworkErrors,
   });
   // The protocol is JSON only: a text body gets 415 like any other type.
   app.removeContentTypeParser('text/plain');
@@ -145,6 +147,7 @@ async function assemble(
   );
   await resetPasswordPage(app, db, options.now);
   await donationPage(app, appOrigins);
+  appLinkRoutes(app, { db, links: options.appLinks, builtApp: builtAppDir(options.appDir) });
   await staticFiles(app, { mediaDir, appDir: options.appDir });
 
   return app;

@@ -70,6 +70,19 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 
 export type TrustProxy = false | number | string[];
 
+/**
+ * What the site tells phones about the app, so that its referral links open the installed app:
+ * each file is served once its settings are given.
+ */
+export interface AppLinks {
+  /** The phone app's id: its Android package name and its iOS bundle id. */
+  appId?: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with (upper-case hex pairs). */
+  androidCertificates: string[];
+  /** The Apple developer team that signs the iOS app. */
+  appleTeamId?: string;
+}
+
 export interface ServerOptions {
   /** Holds the database file, the media folder and, without SMTP, the outbox. */
   dataDir: string;
@@ -91,6 +104,7 @@ export interface ServerOptions {
   trustProxy: TrustProxy;
   timeouts: Timeouts;
   limits: Limits;
+  appLinks: AppLinks;
   /** Fill a new database with the demo content. */
   seed: boolean;
   logger: boolean;
@@ -113,6 +127,7 @@ export function serverOptions(
     trustProxy: false,
     timeouts: DEFAULT_TIMEOUTS,
     limits: DEFAULT_LIMITS,
+    appLinks: { androidCertificates: [] },
     seed: true,
     logger: false,
     now: Date.now,
@@ -158,6 +173,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & ListenOp
       appDir: env['APP_DIR'] ? resolve(env['APP_DIR']) : undefined,
       corsOrigins: [...extraOrigins, ...(development ? DEV_ORIGINS : [])],
       trustProxy: trustProxyFromEnv(env['TRUST_PROXY']),
+      appLinks: appLinksFromEnv(env),
       seed: env['SEED'] !== '0',
       logger: env['LOG'] !== '0',
     }),
@@ -206,4 +222,44 @@ function trustProxyFromEnv(value = ''): TrustProxy {
     throw new Error(`TRUST_PROXY must be ${SAFE_PROXY_FORMS}, not "${setting}".`);
   }
   return entries;
+}
+
+// Android's rule for a package name, which the iOS bundle id of the same app keeps to as well.
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+
+function appLinksFromEnv(env: NodeJS.ProcessEnv): AppLinks {
+  const appId = env['APP_ID']?.trim() || undefined;
+  if (appId !== undefined && !APP_ID.test(appId)) {
+    throw new Error(
+      `APP_ID must be the phone app's id, like org.velorantrust.app, not "${appId}".`,
+    );
+  }
+  const androidCertificates = (env['ANDROID_SHA256'] ?? '')
+    .split(',')
+    .map((fingerprint) => fingerprint.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fingerprint of androidCertificates) {
+    if (!FINGERPRINT.test(fingerprint)) {
+      throw new Error(
+        `ANDROID_SHA256 must be SHA-256 fingerprints as keytool and Play Console show them (32 hex pairs joined by colons), comma separated, not "${fingerprint}".`,
+      );
+    }
+  }
+  const appleTeamId = env['APPLE_TEAM_ID']?.trim().toUpperCase() || undefined;
+  if (appleTeamId !== undefined && !TEAM_ID.test(appleTeamId)) {
+    throw new Error(
+      `APPLE_TEAM_ID must be the 10 letters and digits of an Apple team, not "${appleTeamId}".`,
+    );
+  }
+  for (const [name, given] of [
+    ['ANDROID_SHA256', androidCertificates.length > 0],
+    ['APPLE_TEAM_ID', appleTeamId !== undefined],
+  ] as const) {
+    if (given && appId === undefined) {
+      throw new Error(`${name} needs APP_ID, the phone app's id, beside it.`);
+    }
+  }
+  return { appId, androidCertificates, appleTeamId };
 }

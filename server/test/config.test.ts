@@ -80,4 +80,56 @@ describe('settings from the environment', () => {
       /^TRUST_PROXY=true .*number of proxies in front.*addresses or CIDRs/,
     );
   });
+
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0'))
+    .join(':')
+    .toUpperCase();
+
+  it.each([
+    { env: {}, links: { androidCertificates: [] } },
+    {
+      env: { APP_ID: 'org.velorantrust.app' },
+      links: { appId: 'org.velorantrust.app', androidCertificates: [] },
+    },
+    {
+      env: {
+        APP_ID: ' org.example.seva ',
+        ANDROID_SHA256: ` ${FINGERPRINT.toLowerCase()}, ${FINGERPRINT.replace('00', 'AB')} `,
+        APPLE_TEAM_ID: 'a1b2c3d4e5',
+      },
+      links: {
+        appId: 'org.example.seva',
+        androidCertificates: [FINGERPRINT, FINGERPRINT.replace('00', 'AB')],
+        appleTeamId: 'A1B2C3D4E5',
+      },
+    },
+  ])('reads the app-link settings of $env', ({ env, links }) => {
+    expect(optionsFromEnv(env).appLinks).toEqual({
+      appId: undefined,
+      appleTeamId: undefined,
+      ...links,
+    });
+  });
+
+  it.each([
+    { env: { APP_ID: 'velorantrust' }, message: /^APP_ID must be the phone app's id/ },
+    { env: { APP_ID: 'org.velorantrust.app"}' }, message: /^APP_ID must be/ },
+    { env: { APP_ID: 'org.velorantrust-app' }, message: /^APP_ID must be/ },
+    {
+      env: { APP_ID: 'org.velorantrust.app', ANDROID_SHA256: FINGERPRINT.slice(3) },
+      message: /^ANDROID_SHA256 must be SHA-256 fingerprints/,
+    },
+    {
+      env: { APP_ID: 'org.velorantrust.app', ANDROID_SHA256: FINGERPRINT.replace(/:/g, '') },
+      message: /^ANDROID_SHA256 must be/,
+    },
+    {
+      env: { APP_ID: 'org.velorantrust.app', APPLE_TEAM_ID: 'A1B2C3' },
+      message: /^APPLE_TEAM_ID must be/,
+    },
+    { env: { ANDROID_SHA256: FINGERPRINT }, message: /^ANDROID_SHA256 needs APP_ID/ },
+    { env: { APPLE_TEAM_ID: 'A1B2C3D4E5' }, message: /^APPLE_TEAM_ID needs APP_ID/ },
+  ])('refuses the app-link settings $env, naming the setting', ({ env, message }) => {
+    expect(() => optionsFromEnv(env)).toThrow(message);
+  });
 });

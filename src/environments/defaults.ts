@@ -8,6 +8,7 @@ export const defaults: Settings = {
   DONATION_PAGE_URL: '/donation.php',
   SHARE_IMAGE_URL: 'https://velorantrust.org/images/logo.png',
   STORE_LISTING_URL: 'https://play.google.com/store/apps/details?id=org.velorantrust.app',
+  TRUST_SITE: 'https://velorantrust.org',
   BANK_DETAILS: {
     bankName: 'State Bank of India',
     accountName: 'VELORAN TRUST',

@@ -10,6 +10,12 @@ export interface Settings {
   SHARE_IMAGE_URL: string;
   /** Where a friend who receives a share can install the app. */
   STORE_LISTING_URL: string;
+  /**
+   * The trust's site (an https origin), where shared referral links point: TRUST_SITE/r/CODE. The
+   * phone shells open those links in the app, so it must be the site that serves the app-link
+   * files (see the README's "Phone apps").
+   */
+  TRUST_SITE: string;
   BANK_DETAILS: BankDetails;
   /** Where UPI payments to the trust go; the donation QR picture is drawn from it. */
   UPI_PAYEE: UpiPayee;

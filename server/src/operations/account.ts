@@ -1,5 +1,6 @@
 import { randomInt } from 'node:crypto';
 import { SqliteError } from 'better-sqlite3';
+import type { Db } from '../db.js';
 import type { Counter } from '../limits.js';
 import { greeting, type Mail } from '../mail.js';
 import { escapeHtml } from '../pages/page.js';
@@ -90,6 +91,21 @@ const login: Handler<'login'> = async (body, context) => {
   return sessionReply(user, createSession(db, user.id, now));
 };
 
+/**
+ * The user whose referral code this is, matched as signup matches a typed code: spaces around it
+ * and the letters' case do not count.
+ */
+export function referrerOf(db: Db, code: string): number | undefined {
+  const typed = code.trim().toUpperCase();
+  if (typed === '') {
+    return undefined;
+  }
+  const row = db.prepare('SELECT id FROM users WHERE referral_code = ?').get(typed) as
+    | { id: number }
+    | undefined;
+  return row?.id;
+}
+
 const MOBILE_TAKEN = 'Mobile no. already exists.';
 
 const isUniqueViolation = (error: unknown, column: string): boolean =>
@@ -106,12 +122,7 @@ const signup: Handler<'signup'> = async (body, { db, limiter, options, ip, now }
     return fail(MOBILE_TAKEN);
   }
   const passwordHash = await hashPassword(body.password);
-  const typedCode = (body.referral_code ?? '').trim().toUpperCase();
-  const referrer = typedCode
-    ? (db.prepare('SELECT id FROM users WHERE referral_code = ?').get(typedCode) as
-        | { id: number }
-        | undefined)
-    : undefined;
+  const referrer = referrerOf(db, body.referral_code ?? '');
   const insert = db.prepare(
     `INSERT INTO users (name, mobile, email, city, state, address, password_hash, referral_code,
                           referred_by, created_at)
@@ -130,7 +141,7 @@ const signup: Handler<'signup'> = async (body, { db, limiter, options, ip, now }
         address: body.address ?? '',
         passwordHash,
         code,
-        referredBy: referrer?.id ?? null,
+        referredBy: referrer ?? null,
         now,
       });
       const id = Number(lastInsertRowid);

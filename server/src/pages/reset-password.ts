@@ -2,7 +2,7 @@ import formBody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db.js';
 import { pageSecurity } from '../plugins/security-headers.js';
-import { textFault } from '../protocol.js';
+import { textFault } from '../../../protocol/index.js';
 import { hashPassword, secretHash } from '../secrets.js';
 import { revokeAllSessions } from '../sessions.js';
 import { escapeHtml, sendPage, type PageLook } from './page.js';

@@ -22,6 +22,8 @@ import {
   personAddOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../core/api.service';
+import { BackButton } from '../core/back-button';
+import { ReferralLink } from '../core/referral-link';
 import { FirstPaint } from '../core/first-paint';
 import { PlatformReady } from '../core/platform-ready';
 import { request } from '../core/protocol';
@@ -141,6 +143,8 @@ export class AppComponent {
       enterOutline,
     });
     void this.storage.create();
+    inject(BackButton).start();
+    inject(ReferralLink).start();
     logSessionEvents(() => this.showing.set(true));
     void this.initializeApp();
   }

@@ -1,9 +1,10 @@
-import { Component, signal } from '@angular/core';
+import { Component, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { request } from '../../core/protocol';
+import { ReferralLink } from '../../core/referral-link';
 import { required } from '../fields';
 import { SessionEntryPage } from '../session-entry';
 
@@ -27,6 +28,19 @@ export class SignupPage extends SessionEntryPage {
   readonly e1 = signal('');
   readonly e2 = signal('');
   readonly e6 = signal('');
+
+  private readonly referralLink = inject(ReferralLink);
+
+  constructor() {
+    super();
+    // A referral link fills in its code, as the screen opens or while it is open.
+    effect(() => {
+      const opened = this.referralLink.opened();
+      if (opened) {
+        untracked(() => this.referral.set(opened.code));
+      }
+    });
+  }
 
   async Signup(): Promise<void> {
     this.e1.set(required(this.name(), '*Name is required'));

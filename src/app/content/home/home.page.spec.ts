@@ -50,8 +50,9 @@ const banners: BannerItem[] = [
   { image: 'https://cdn.example/3.jpg', title: 'Yatra', sub_title: '9 am' },
 ];
 
-const SHARE_MESSAGE =
-  'You can download our app from playstore or use this link to download the app. And you can share awesome coupons with your loved once, Thank you Referral Code:AB12CD';
+const INVITATION =
+  'You can download our app from playstore or use this link to download the app. And you can share awesome coupons with your loved once, Thank you ';
+const SHARE_MESSAGE = `${INVITATION}Referral Code:AB12CD\nhttps://velorantrust.org/r/AB12CD`;
 
 describe('HomePage', () => {
   let journal: Journal;
@@ -442,7 +443,7 @@ describe('HomePage', () => {
       await tapShare();
       await settle();
       expect(shared.map((content) => content.message)).toEqual([
-        SHARE_MESSAGE.replace('AB12CD', 'NEW42X'),
+        SHARE_MESSAGE.replaceAll('AB12CD', 'NEW42X'),
       ]);
       const report = http.expectOne((r) => r.body.tag === 'share-app');
       expect(report.request.body).toEqual({ tag: 'share-app', userId: 12, token: 'tok-ravi' });
@@ -485,6 +486,33 @@ describe('HomePage', () => {
         },
       ]);
       expect(steps().slice(0, 4)).toEqual(['present', 'platform ready', 'dismiss', 'share sheet']);
+      http.expectOne((r) => r.body.tag === 'share-app');
+    });
+
+    it.each([
+      {
+        label: 'ends the invitation with the code, then gives its link on a line of its own',
+        code: 'AB12CD',
+        message: SHARE_MESSAGE,
+      },
+      {
+        label: 'writes a code that is not plain letters into its link as the link needs',
+        code: 'GAU SEVA/1',
+        message: `${INVITATION}Referral Code:GAU SEVA/1\nhttps://velorantrust.org/r/GAU%20SEVA%2F1`,
+      },
+      {
+        label: 'keeps the invitation as it was without a code (a backend that sends none)',
+        code: undefined,
+        message: `${INVITATION}Referral Code:`,
+      },
+      {
+        label: 'gives no link for a code that signup would refuse',
+        code: 'A'.repeat(33),
+        message: `${INVITATION}Referral Code:${'A'.repeat(33)}`,
+      },
+    ])('$label', async ({ code, message }) => {
+      await share({ ...asha, referralCode: code as string });
+      expect(shared.map((content) => content.message)).toEqual([message]);
       http.expectOne((r) => r.body.tag === 'share-app');
     });
 

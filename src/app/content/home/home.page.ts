@@ -29,6 +29,7 @@ import { LOADER_LIMIT_MS, LoaderService } from '../../core/loader.service';
 import { PlatformReady } from '../../core/platform-ready';
 import { request } from '../../core/protocol';
 import type { BannerItem, UserData } from '../../core/records';
+import { ReferralLink } from '../../core/referral-link';
 import { SessionService, logSessionEvents } from '../../core/session.service';
 import { SETTINGS } from '../../core/settings';
 import { ShareSheet } from '../../core/share-sheet';
@@ -79,6 +80,7 @@ export class HomePage implements OnInit {
   private readonly alert = inject(AlertService);
   private readonly platform = inject(PlatformReady);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly referralLink = inject(ReferralLink);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -153,7 +155,7 @@ export class HomePage implements OnInit {
     await this.loader.dismiss();
     try {
       await this.shareSheet.share({
-        message: this.sharingText + 'Referral Code:' + (this.referralCode ?? ''),
+        message: this.shareMessage(),
         subject: this.emailSubject,
         image: this.sharingImage,
         link: this.sharingUrl,
@@ -174,6 +176,16 @@ export class HomePage implements OnInit {
         await this.alert.presentAlert('Sorry', 'Server Error');
       },
     });
+  }
+
+  /**
+   * The invitation, ending with the user's referral code; then, on a line of its own, the link
+   * that opens signup with the code filled in (none without a code).
+   */
+  private shareMessage(): string {
+    const message = this.sharingText + 'Referral Code:' + (this.referralCode ?? '');
+    const link = this.referralLink.linkFor(this.referralCode);
+    return link ? `${message}\n${link}` : message;
   }
 
   goToLogin(): void {
