@@ -22,6 +22,7 @@ import {
   personAddOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../core/api.service';
+import { AppUpdates } from '../core/app-updates';
 import { FirstPaint } from '../core/first-paint';
 import { PlatformReady } from '../core/platform-ready';
 import { request } from '../core/protocol';
@@ -141,6 +142,7 @@ export class AppComponent {
       enterOutline,
     });
     void this.storage.create();
+    inject(AppUpdates).watch();
     logSessionEvents(() => this.showing.set(true));
     void this.initializeApp();
   }
