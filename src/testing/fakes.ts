@@ -5,7 +5,9 @@ import { AlertService } from '../app/core/alert.service';
 import type { EventsService } from '../app/core/events.service';
 import { LoaderService } from '../app/core/loader.service';
 import { PlatformReady } from '../app/core/platform-ready';
+import type { Request, Tag } from '../app/core/protocol';
 import type { SessionEvent } from '../app/core/records';
+import { SavedReplies, placeOf, wellFormed, type SavedReply } from '../app/core/saved-replies';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../app/core/storage.service';
 
 /** One ordered record of what the fakes were asked to do, to check the order of steps. */
@@ -47,6 +49,26 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
+/**
+ * The saved replies in memory, kept by the real rules (which requests, which replies), so that
+ * screen tests neither wait on nor see the device store.
+ */
+export class MemorySavedReplies implements Pick<SavedReplies, 'read' | 'keep'> {
+  readonly saved = new Map<string, SavedReply>();
+
+  async read(body: Request<Tag>): Promise<SavedReply | null> {
+    const place = placeOf(body);
+    return (place && this.saved.get(JSON.stringify(place))) ?? null;
+  }
+
+  async keep(body: Request<Tag>, reply: unknown, savedAt = Date.now()): Promise<void> {
+    const place = placeOf(body);
+    if (place && wellFormed(body.tag, reply)) {
+      this.saved.set(JSON.stringify(place), { reply, savedAt });
+    }
+  }
+}
+
 export class FakeLoader {
   isLoading = false;
   constructor(private readonly journal: Journal) {}
@@ -79,10 +101,18 @@ export class FakeRouter {
   }
 }
 
-/** Providers that swap the device and overlay edges for fakes writing to one journal. */
-export function fakeEdges(journal: Journal, store = new MemoryStore(journal)): Provider[] {
+/**
+ * Providers that swap the device and overlay edges for fakes writing to one journal; the saved
+ * replies are kept in memory, out of the journal.
+ */
+export function fakeEdges(
+  journal: Journal,
+  store = new MemoryStore(journal),
+  saved = new MemorySavedReplies(),
+): Provider[] {
   return [
     { provide: KEY_VALUE_STORE, useValue: store },
+    { provide: SavedReplies, useValue: saved },
     { provide: LoaderService, useValue: new FakeLoader(journal) },
     { provide: AlertService, useValue: new FakeAlert(journal) },
     { provide: PlatformReady, useValue: { ready: () => Promise.resolve('dom') } },
