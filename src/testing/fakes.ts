@@ -9,6 +9,7 @@ import type { Request, Tag } from '../app/core/protocol';
 import type { SessionEvent } from '../app/core/records';
 import { SavedReplies, placeOf, wellFormed, type SavedReply } from '../app/core/saved-replies';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../app/core/storage.service';
+import { ToastService, type ToastAction } from '../app/core/toast.service';
 
 /** One ordered record of what the fakes were asked to do, to check the order of steps. */
 export type Journal = string[];
@@ -92,6 +93,21 @@ export class FakeAlert {
   }
 }
 
+/** Writes each toast as "toast <message> [<button>]"; `tap` taps the last one's button. */
+export class FakeToast {
+  private action?: ToastAction;
+  constructor(private readonly journal: Journal) {}
+
+  async presentToast(message: string, action?: ToastAction): Promise<void> {
+    this.action = action;
+    this.journal.push(`toast ${message}${action ? ` [${action.text}]` : ''}`);
+  }
+
+  tap(): void {
+    this.action?.run();
+  }
+}
+
 export class FakeRouter {
   constructor(private readonly journal: Journal) {}
 
@@ -115,6 +131,7 @@ export function fakeEdges(
     { provide: SavedReplies, useValue: saved },
     { provide: LoaderService, useValue: new FakeLoader(journal) },
     { provide: AlertService, useValue: new FakeAlert(journal) },
+    { provide: ToastService, useValue: new FakeToast(journal) },
     { provide: PlatformReady, useValue: { ready: () => Promise.resolve('dom') } },
   ];
 }

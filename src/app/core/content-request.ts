@@ -1,6 +1,7 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { AlertService } from './alert.service';
 import { ApiService } from './api.service';
+import { ConnectionNotice } from './connection-notice';
 import { LoaderService } from './loader.service';
 import { unreachedMessage, type Unreached } from './messages';
 import type { Reply, Request, Tag } from './protocol';
@@ -76,7 +77,7 @@ type Outcome<T extends Tag> = { reply: Reply<T> } | 'failed' | 'ignored' | { unr
  * not JSON), the indicator hides at once and the screen's note says what happened, with a retry;
  * saved content stays. A JSON null reply is only logged, and the indicator hides itself after
  * its time limit. The request goes out at once, before the saved content is read.
- * `sendMore` is the same for more of what a screen already shows, which is not kept.
+ * `sendMore` is for more of what a screen already shows, which is not kept.
  */
 @Injectable({ providedIn: 'root' })
 export class ContentRequest {
@@ -84,6 +85,7 @@ export class ContentRequest {
   private readonly loader = inject(LoaderService);
   private readonly alert = inject(AlertService);
   private readonly saved = inject(SavedReplies);
+  private readonly notice = inject(ConnectionNotice);
 
   async send<T extends Tag>(
     body: Request<T>,
@@ -220,8 +222,9 @@ export class ContentRequest {
 
   /**
    * For the next page of a list the screen already shows, and so no indicator over it: `settled`
-   * runs once whatever the outcome (before the alert of a failed reply), so that the screen's
-   * own spinner stops and it can ask again.
+   * runs once whatever the outcome (before the alert of a failed reply, or the toast that says
+   * the backend could not be reached), so that the screen's own spinner stops and it can ask
+   * again.
    */
   sendMore<T extends Tag>(
     body: Request<T>,
@@ -237,7 +240,10 @@ export class ContentRequest {
         settled();
         void this.serverError();
       },
-      unanswered: settled,
+      unanswered: (why) => {
+        settled();
+        void this.notice.tell(why, { indicator: false });
+      },
     });
   }
 

@@ -14,12 +14,14 @@ import { SessionService } from '../../core/session.service';
 import { SETTINGS } from '../../core/settings';
 import { ShareSheet, type ShareContent } from '../../core/share-sheet';
 import { StorageService } from '../../core/storage.service';
+import { ToastService } from '../../core/toast.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import {
   MemorySavedReplies,
   MemoryStore,
   fakeEdges,
+  type FakeToast,
   fakeRouter,
   journalConsole,
   openSubscriptions,
@@ -623,6 +625,29 @@ describe('HomePage', () => {
       await settle();
 
       expect(steps().slice(4)).toEqual(['present', 'dismiss', 'alert Sorry / Server Error']);
+    });
+
+    it('a report made offline says so, and the toast reports it again without a second share', async () => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      await share(asha);
+      http.expectOne((r) => r.body.tag === 'share-app').error(new ProgressEvent('error'));
+      await settle();
+      expect(steps().slice(4)).toEqual([
+        'present',
+        'dismiss',
+        'toast You are offline. Connect and try again. [Try again]',
+      ]);
+
+      (TestBed.inject(ToastService) as unknown as FakeToast).tap();
+      await settle();
+      http.expectOne((r) => r.body.tag === 'share-app').flush({ status: 'true' });
+      await settle();
+      expect(steps().slice(7)).toEqual([
+        'present',
+        'alert Success / VRN App shared successfully',
+        'dismiss',
+      ]);
+      expect(shared).toHaveLength(1);
     });
 
     it('a cancelled or failed share sheet logs it and sends nothing', async () => {

@@ -22,6 +22,7 @@ import { shareSocialOutline } from 'ionicons/icons';
 import type { Swiper } from 'swiper/types';
 import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
+import { ConnectionNotice } from '../../core/connection-notice';
 import { ContentNoteComponent } from '../../core/content-note.component';
 import { ContentNote, ContentRequest, listOf, type SentRequest } from '../../core/content-request';
 import { LOG, debugLog } from '../../core/debug-log';
@@ -96,6 +97,7 @@ export class HomePage implements OnInit {
   private readonly pendingTasks = inject(PendingTasks);
   private readonly destroyRef = inject(DestroyRef);
   private readonly firstPaint = inject(FirstPaint);
+  private readonly notice = inject(ConnectionNotice);
 
   constructor() {
     addIcons({ shareSocialOutline });
@@ -183,6 +185,11 @@ export class HomePage implements OnInit {
       return;
     }
     debugLog(LOG.shared);
+    await this.reportShare();
+  }
+
+  /** Tells the backend of a completed share; when it cannot be reached, offers to tell it again. */
+  private async reportShare(): Promise<void> {
     await this.loader.present();
     this.api.send(request('share-app', { userId: this.userId, token: this.token }), {
       success: async () => {
@@ -193,6 +200,7 @@ export class HomePage implements OnInit {
         await this.loader.dismiss();
         await this.alert.presentAlert('Sorry', 'Server Error');
       },
+      unanswered: (why) => void this.notice.tell(why, { retry: () => void this.reportShare() }),
     });
   }
 
