@@ -334,6 +334,35 @@ describe('ContentRequest with saved content', () => {
     ]);
   });
 
+  it.each([
+    { label: 'a failed reply', answer: () => reply({ status: 'false' }), alert: true },
+    { label: 'no reply at all', answer: unreachable, alert: false },
+  ])(
+    'waits for the store before it lets $label leave the screen empty',
+    async ({ answer, alert }) => {
+      let release!: () => void;
+      const reading = new Promise<void>((resolve) => (release = resolve));
+      const read = saved.read.bind(saved);
+      vi.spyOn(saved, 'read').mockImplementation(async (body) => {
+        await reading;
+        return read(body);
+      });
+      await open(TEAM);
+      answer();
+      await settle();
+      expect(steps()).toEqual(['log']);
+
+      release();
+      await settle();
+      expect(steps()).toEqual([
+        'log',
+        'take ["Asha"]',
+        ...(alert ? ['alert Sorry / Server Error'] : []),
+      ]);
+      expect(note.text()).toMatch(alert ? /^$/ : /Showing what was saved on 23 Dec, 14:05/);
+    },
+  );
+
   it('lets the opening screen show saved content before any reply', async () => {
     await saved.keep(request('get-team-members'), TEAM, SAVED_AT);
     const sent = requests.start(request('get-team-members'));

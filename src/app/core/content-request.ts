@@ -136,7 +136,8 @@ export class ContentRequest {
       void this.saved.read(body).then((found) => {
         saved = found;
         if (outcome) {
-          return; // the reply came first
+          screen?.('outcome'); // the reply came first, and may have waited for this
+          return;
         }
         if (found) {
           answer();
@@ -187,8 +188,16 @@ export class ContentRequest {
             showSaved();
             return;
           }
-          handled = true;
           const result = outcome!;
+          const fresh = typeof result === 'object' && 'reply' in result;
+          if (
+            mode === 'opening' &&
+            saved === undefined &&
+            !(fresh && wellFormed(body.tag, result.reply))
+          ) {
+            return; // whether saved content can stand in is not known yet: the store is still reading
+          }
+          handled = true;
           if (result === 'ignored') {
             showSaved();
           } else if (result === 'failed') {
