@@ -1,6 +1,6 @@
 import { chromium, type BrowserContext, type Page } from '@playwright/test';
 import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -28,7 +28,10 @@ function freePort(): Promise<number> {
 class Backend {
   private process?: ChildProcess;
   readonly dataDir = mkdtempSync(join(tmpdir(), 'vrn-offline-'));
-  constructor(readonly port: number) {}
+  constructor(
+    readonly port: number,
+    readonly appDir = join(ROOT, 'dist/app/browser'),
+  ) {}
 
   get url(): string {
     return `http://127.0.0.1:${this.port}`;
@@ -42,7 +45,7 @@ class Backend {
         HOST: '127.0.0.1',
         PORT: String(this.port),
         DATA_DIR: this.dataDir,
-        APP_DIR: join(ROOT, 'dist/app/browser'),
+        APP_DIR: this.appDir,
         LOG: '0',
       },
       stdio: 'ignore',
@@ -242,6 +245,50 @@ test.describe('the installed web app', () => {
       await context.setOffline(true);
       await page.reload();
       await expect(about(page)).toHaveText('Back again.');
+    });
+  });
+
+  test.describe('deployed again', () => {
+    test.use({ serviceWorkers: 'allow' });
+    let appDir: string;
+
+    test.beforeEach(async () => {
+      // A copy of the build, so that a new version can be put in its place.
+      await backend.remove();
+      appDir = mkdtempSync(join(tmpdir(), 'vrn-app-'));
+      cpSync(join(ROOT, 'dist/app/browser'), appDir, { recursive: true });
+      backend = new Backend(backend.port, appDir);
+      await backend.start();
+    });
+
+    test.afterEach(() => rmSync(appDir, { recursive: true, force: true }));
+
+    test('offers the new version with a reload, and never reloads by itself', async ({ page }) => {
+      await openControlled(page, backend.url);
+      // Deployed while the app was closed: the same files under a new list are a new version.
+      const list = JSON.parse(readFileSync(join(appDir, 'ngsw.json'), 'utf8'));
+      writeFileSync(join(appDir, 'ngsw.json'), JSON.stringify({ ...list, appData: { v: 2 } }));
+      rmSync(join(appDir, 'ngsw.json.br'));
+      rmSync(join(appDir, 'ngsw.json.gz'));
+
+      // Opened again, the app comes from the worker as it was; the worker finds the new version.
+      await page.reload();
+      await page.evaluate(() => ((window as unknown as { before: boolean }).before = true));
+      await shownScreen(page).locator('.bell').click();
+      const prompt = page.locator('ion-toast');
+      await expect(prompt).toContainText('A new version is available.');
+      await expect(prompt.getByRole('button')).toHaveText(['Reload', 'Later']);
+      // Still the page that was open when the new version became ready.
+      expect(await page.evaluate(() => (window as unknown as { before?: boolean }).before)).toBe(
+        true,
+      );
+      await expect(page).toHaveURL(/\/pages\/notification$/);
+
+      await prompt.getByRole('button', { name: 'Reload' }).click();
+      await expect
+        .poll(() => page.evaluate(() => (window as unknown as { before?: boolean }).before))
+        .toBeUndefined();
+      await expect(page.locator('app-notification .notice').first()).toBeVisible();
     });
   });
 

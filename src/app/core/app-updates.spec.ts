@@ -11,7 +11,9 @@ describe('AppUpdates', () => {
   let versions: Subject<VersionEvent>;
   let unrecoverable: Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>;
   let toast: FakeToast;
-  let reload: ReturnType<typeof vi.fn>;
+  let reload: () => void;
+  let checkForUpdate: ReturnType<typeof vi.fn>;
+  let page: EventTarget & { visibilityState: string; location: { reload(): void } };
 
   function watch(isEnabled: boolean): void {
     journal = [];
@@ -19,15 +21,25 @@ describe('AppUpdates', () => {
     unrecoverable = new Subject();
     toast = new FakeToast(journal);
     reload = vi.fn();
+    checkForUpdate = vi.fn().mockRejectedValue(new Error('offline'));
+    page = Object.assign(new EventTarget(), { visibilityState: 'visible', location: { reload } });
     TestBed.configureTestingModule({
       providers: [
-        { provide: SwUpdate, useValue: { isEnabled, versionUpdates: versions, unrecoverable } },
+        {
+          provide: SwUpdate,
+          useValue: { isEnabled, versionUpdates: versions, unrecoverable, checkForUpdate },
+        },
         { provide: ToastService, useValue: toast },
-        { provide: DOCUMENT, useValue: { location: { reload } } },
+        { provide: DOCUMENT, useValue: page },
       ],
     });
     TestBed.inject(AppUpdates).watch();
   }
+
+  const turn = (state: 'hidden' | 'visible') => {
+    page.visibilityState = state;
+    page.dispatchEvent(new Event('visibilitychange'));
+  };
 
   const version = { hash: 'abc' };
 
@@ -56,6 +68,16 @@ describe('AppUpdates', () => {
     expect(reload).not.toHaveBeenCalled();
   });
 
+  it('looks for a new version each time the app comes back into view, offline too', () => {
+    watch(true);
+    turn('hidden');
+    expect(checkForUpdate).not.toHaveBeenCalled();
+    turn('visible');
+    turn('hidden');
+    turn('visible');
+    expect(checkForUpdate).toHaveBeenCalledTimes(2);
+  });
+
   it('listens to nothing where no service worker runs', () => {
     watch(false);
     versions.next({
@@ -63,6 +85,8 @@ describe('AppUpdates', () => {
       currentVersion: { hash: 'old' },
       latestVersion: version,
     });
+    turn('visible');
     expect(journal).toEqual([]);
+    expect(checkForUpdate).not.toHaveBeenCalled();
   });
 });

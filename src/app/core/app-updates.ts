@@ -5,9 +5,11 @@ import { MESSAGES } from './messages';
 import { ToastService } from './toast.service';
 
 /**
- * News of a new version of the web app. Angular's service worker fetches a new version in the
- * background; once it is ready (or the version in use can no longer be served whole), the user is
- * told and offered a reload. The app never reloads by itself: the user may be typing.
+ * News of a new version of the web app. Angular's service worker looks for one when the app is
+ * opened, and, since a phone keeps an installed app open for days, also each time the app comes
+ * back into view; it fetches it in the background. Once it is ready (or the version in use can no
+ * longer be served whole), the user is told and offered a reload. The app never reloads by
+ * itself: the user may be typing.
  */
 @Injectable({ providedIn: 'root' })
 export class AppUpdates {
@@ -26,6 +28,13 @@ export class AppUpdates {
       }
     });
     this.updates.unrecoverable.subscribe(() => void this.offerReload());
+    const updates = this.updates;
+    this.document.addEventListener('visibilitychange', () => {
+      if (this.document.visibilityState === 'visible') {
+        // Without a network the check fails; the next return tries again.
+        updates.checkForUpdate().catch(() => undefined);
+      }
+    });
   }
 
   private offerReload(): Promise<void> {
