@@ -2,6 +2,11 @@
 export interface Settings {
   /** True for builds that go to supporters' phones. */
   production: boolean;
+  /**
+   * Whether Angular's service worker keeps the app for offline use and installing: the web build
+   * only, since the phone build's files are on the phone.
+   */
+  serviceWorker: boolean;
   /** The backend script: an https URL, or a same-origin path when the app is served by its backend. */
   API_ENDPOINT: string;
   /** The trust's web donation form, shown inside the app. */

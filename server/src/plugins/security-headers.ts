@@ -26,6 +26,22 @@ const APP_POLICY = {
   'frame-ancestors': ["'self'"],
 };
 
+/** Angular's service worker script, served from the built app. */
+export const WORKER_SCRIPT = '/ngsw-worker.js';
+
+/**
+ * The worker's own policy, which its fetches fall under: it fetches, for the page, the pictures
+ * the page may show, and a fetch is ruled by `connect-src`, not `img-src`. Under the app's policy
+ * the worker could fetch nothing from https addresses, and every such picture would fail once
+ * the worker controls the page.
+ */
+const WORKER_POLICY = Object.entries({
+  ...APP_POLICY,
+  'connect-src': [...new Set(["'self'", ...APP_POLICY['img-src']])],
+})
+  .map(([directive, sources]) => [directive, ...sources].join(' '))
+  .join(';');
+
 const APP_HEADERS: FastifyHelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
   // Requiring CORP of other sites would blank the https pictures and the player frames.
@@ -40,9 +56,16 @@ const APP_HEADERS: FastifyHelmetOptions = {
   strictTransportSecurity: false,
 };
 
-/** Helmet's headers on every reply, with the app's policy. */
+/** Helmet's headers on every reply, with the app's policy; the worker script gets its own. */
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, APP_HEADERS);
+  // A callback hook, not an async one: it runs for every reply, protocol replies included.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith(WORKER_SCRIPT)) {
+      reply.header('content-security-policy', WORKER_POLICY);
+    }
+    done(null, payload);
+  });
 }
 
 /**

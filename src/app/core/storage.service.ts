@@ -22,10 +22,11 @@ export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('key-value stor
 const USER_DATA_KEY = 'userData';
 
 /**
- * The session record under "userData". `create` opens the store once; reads and writes are
- * served one after another in the order they were asked for, and those asked for before the
- * store is open wait for it. A read that fails, or finds a value that is not a session record,
- * yields no record. A write that fails rejects, so its caller stops before announcing anything.
+ * The session record under "userData", and the app's other values under keys of their own.
+ * `create` opens the store once; reads and writes are served one after another in the order
+ * they were asked for, and those asked for before the store is open wait for it. A read that
+ * fails, or finds a value that is not a session record, yields no record. A write that fails
+ * rejects, so its caller stops before announcing anything.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
@@ -55,6 +56,18 @@ export class StorageService {
 
   setUserData(record: UserData): Promise<void> {
     return this.serve(() => this.store.set(USER_DATA_KEY, JSON.stringify(record)));
+  }
+
+  /** The text stored under `key`, or null when there is none or it cannot be read. */
+  getValue(key: string): Promise<string | null> {
+    return this.serve(() => this.store.get(key)).catch((error: unknown) => {
+      debugLog(error);
+      return null;
+    });
+  }
+
+  setValue(key: string, value: string): Promise<void> {
+    return this.serve(() => this.store.set(key, value));
   }
 
   private serve<R>(operation: () => Promise<R>): Promise<R> {

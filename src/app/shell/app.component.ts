@@ -22,6 +22,7 @@ import {
   personAddOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../core/api.service';
+import { AppUpdates } from '../core/app-updates';
 import { BackButton } from '../core/back-button';
 import { ReferralLink } from '../core/referral-link';
 import { FirstPaint } from '../core/first-paint';
@@ -145,6 +146,7 @@ export class AppComponent {
     void this.storage.create();
     inject(BackButton).start();
     inject(ReferralLink).start();
+    inject(AppUpdates).watch();
     logSessionEvents(() => this.showing.set(true));
     void this.initializeApp();
   }

@@ -4,6 +4,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { ApiService } from '../../core/api.service';
+import { ConnectionNotice } from '../../core/connection-notice';
 import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
 import { required, typed } from '../fields';
@@ -26,6 +27,7 @@ export class ForgotpasswordPage {
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
   private readonly router = inject(Router);
+  private readonly notice = inject(ConnectionNotice);
 
   async Submit(): Promise<void> {
     this.e1.set(required(this.email(), '*Email is required'));
@@ -43,6 +45,13 @@ export class ForgotpasswordPage {
         this.successMessage.set('');
         this.errorMessage.set('Email does not exists.');
         void this.loader.dismiss();
+      },
+      unanswered: (why) => {
+        if (why !== 'ignored') {
+          this.successMessage.set('');
+          this.errorMessage.set('');
+        }
+        void this.notice.tell(why, { retry: () => void this.Submit() });
       },
     });
   }

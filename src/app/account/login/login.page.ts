@@ -29,6 +29,7 @@ export class LoginPage extends SessionEntryPage {
     await this.submit(
       request('login', { mobile: this.mobile(), password: this.password() }),
       'Invalid mobile no. or password',
+      () => void this.Login(),
     );
   }
 

@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { ApiService } from '../../core/api.service';
+import { ConnectionNotice } from '../../core/connection-notice';
 import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
 import type { Id } from '../../core/records';
@@ -57,6 +58,7 @@ export class ProfilePage implements OnInit {
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
   private readonly session = inject(SessionService);
+  private readonly notice = inject(ConnectionNotice);
 
   get userMobile(): Id | undefined {
     return this.session.record()?.userMobile;
@@ -96,6 +98,7 @@ export class ProfilePage implements OnInit {
         await this.loader.dismiss();
         this.errorMessage.set('Server error');
       },
+      unanswered: (why) => void this.notice.tell(why, { retry: () => void this.getUserProfile() }),
     });
   }
 
@@ -136,6 +139,13 @@ export class ProfilePage implements OnInit {
       failure: async () => {
         await this.loader.dismiss();
         this.errorMessage.set('Mobile no. already exists.');
+      },
+      unanswered: (why) => {
+        if (why !== 'ignored') {
+          this.successMessage.set('');
+          this.errorMessage.set('');
+        }
+        void this.notice.tell(why, { retry: () => void this.Update() });
       },
     });
   }

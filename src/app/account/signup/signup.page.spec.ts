@@ -243,13 +243,18 @@ describe('SignupPage', () => {
     },
   );
 
-  it('only logs a transport failure', async () => {
+  it('says when the backend cannot be reached, keeping what was typed', async () => {
     await fill({ name: 'Ravi', mobile: '9812345678', password: 'pw' });
     await tap(fixture, 'ion-button.submit');
     http.expectOne(() => true).error(new ProgressEvent('error'));
     await settle();
-    expect(steps()).toEqual(['present']);
+    expect(steps()).toEqual([
+      'present',
+      'dismiss',
+      "toast Cannot reach the trust's server. Try again. [Try again]",
+    ]);
     expect(errorLine()).toBe('');
+    expect([page.name(), page.mobile(), page.password()]).toEqual(['Ravi', '9812345678', 'pw']);
   });
 
   it.each([

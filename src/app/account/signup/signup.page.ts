@@ -59,7 +59,7 @@ export class SignupPage extends SessionEntryPage {
       password: this.password(),
       referral_code: this.referral(),
     });
-    await this.submit(body, 'Mobile no. already exists.');
+    await this.submit(body, 'Mobile no. already exists.', () => void this.Signup());
   }
 
   Login(): void {

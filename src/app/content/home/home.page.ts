@@ -22,7 +22,9 @@ import { shareSocialOutline } from 'ionicons/icons';
 import type { Swiper } from 'swiper/types';
 import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
-import { ContentRequest, listOf, type SentRequest } from '../../core/content-request';
+import { ConnectionNotice } from '../../core/connection-notice';
+import { ContentNoteComponent } from '../../core/content-note.component';
+import { ContentNote, ContentRequest, listOf, type SentRequest } from '../../core/content-request';
 import { LOG, debugLog } from '../../core/debug-log';
 import { FirstPaint } from '../../core/first-paint';
 import { LOADER_LIMIT_MS, LoaderService } from '../../core/loader.service';
@@ -43,7 +45,16 @@ type BannerState = 'loading' | 'shown' | 'none';
 /** The front page: banners and the about text from the backend, the event's invitation, sharing. */
 @Component({
   selector: 'app-home',
-  imports: [HeaderComponent, IonContent, IonButton, IonFab, IonFabButton, IonIcon, FooterComponent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    ContentNoteComponent,
+    IonButton,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    FooterComponent,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   // <swiper-container> and <swiper-slide> are custom elements.
@@ -65,6 +76,7 @@ export class HomePage implements OnInit {
   readonly sharingUrl = inject(SETTINGS).STORE_LISTING_URL;
 
   protected readonly event = EVENT;
+  protected readonly note = new ContentNote();
   protected readonly bannerState = signal<BannerState>('loading');
   /** The about text's room is kept while it may still come: no longer than the indicator shows. */
   protected readonly aboutAwaited = signal(true);
@@ -87,6 +99,7 @@ export class HomePage implements OnInit {
   private readonly pendingTasks = inject(PendingTasks);
   private readonly destroyRef = inject(DestroyRef);
   private readonly firstPaint = inject(FirstPaint);
+  private readonly notice = inject(ConnectionNotice);
 
   constructor() {
     addIcons({ shareSocialOutline });
@@ -127,16 +140,25 @@ export class HomePage implements OnInit {
       (reply) => {
         this.about.set(typeof reply.about === 'string' ? reply.about : '');
         const banners = listOf<BannerItem>(reply.banner);
-        this.bannerImages.set(banners);
         debugLog(banners);
         this.aboutAwaited.set(false);
-        this.showBanners(banners.length);
+        // Saved banners may be on screen already: the carousel is built again only for new ones.
+        if (
+          this.bannerState() === 'loading' ||
+          JSON.stringify(banners) !== JSON.stringify(this.bannerImages())
+        ) {
+          this.bannerImages.set(banners);
+          this.showBanners(banners.length);
+        }
         this.showWhenComplete();
       },
-      () => {
-        this.aboutAwaited.set(false);
-        this.bannerState.set('none');
-        this.showWhenComplete();
+      {
+        failed: () => {
+          this.aboutAwaited.set(false);
+          this.bannerState.set('none');
+          this.showWhenComplete();
+        },
+        note: this.note,
       },
     );
   }
@@ -165,6 +187,11 @@ export class HomePage implements OnInit {
       return;
     }
     debugLog(LOG.shared);
+    await this.reportShare();
+  }
+
+  /** Tells the backend of a completed share; when it cannot be reached, offers to tell it again. */
+  private async reportShare(): Promise<void> {
     await this.loader.present();
     this.api.send(request('share-app', { userId: this.userId, token: this.token }), {
       success: async () => {
@@ -175,6 +202,7 @@ export class HomePage implements OnInit {
         await this.loader.dismiss();
         await this.alert.presentAlert('Sorry', 'Server Error');
       },
+      unanswered: (why) => void this.notice.tell(why, { retry: () => void this.reportShare() }),
     });
   }
 

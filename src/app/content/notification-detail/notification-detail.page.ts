@@ -4,12 +4,13 @@ import { MarkupComponent } from '../../core/markup.component';
 import { request } from '../../core/protocol';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
-import { ContentRequest } from '../../core/content-request';
+import { ContentNoteComponent } from '../../core/content-note.component';
+import { ContentNote, ContentRequest } from '../../core/content-request';
 
 /** One notification's text, as the backend's markup made safe. */
 @Component({
   selector: 'app-notification-detail',
-  imports: [HeaderComponent, IonContent, MarkupComponent, FooterComponent],
+  imports: [HeaderComponent, IonContent, ContentNoteComponent, MarkupComponent, FooterComponent],
   templateUrl: './notification-detail.page.html',
   styleUrl: './notification-detail.page.scss',
 })
@@ -17,6 +18,7 @@ export class NotificationDetailPage implements OnInit {
   /** The route parameter, bound by the router. */
   readonly id = input<string>();
   readonly detail = signal('');
+  protected readonly note = new ContentNote();
 
   private readonly content = inject(ContentRequest);
 
@@ -29,6 +31,7 @@ export class NotificationDetailPage implements OnInit {
     return this.content.send(
       request('get-notification-detail', { id: id === undefined ? undefined : String(id) }),
       (reply) => this.detail.set(typeof reply.detail === 'string' ? reply.detail : ''),
+      { note: this.note },
     );
   }
 }

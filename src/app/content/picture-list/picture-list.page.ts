@@ -1,6 +1,7 @@
 import { Directive, inject, type OnInit, type Signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
-import { ContentRequest } from '../../core/content-request';
+import { ContentNoteComponent } from '../../core/content-note.component';
+import { ContentNote, ContentRequest } from '../../core/content-request';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { PictureGridComponent, type PictureCell } from './picture-grid.component';
@@ -9,13 +10,15 @@ import { PictureGridComponent, type PictureCell } from './picture-grid.component
 export const PICTURE_LIST_IMPORTS = [
   HeaderComponent,
   IonContent,
+  ContentNoteComponent,
   PictureGridComponent,
   FooterComponent,
 ];
 
 /**
  * A screen of pictures from the backend between the bars: it asks for its list as it opens and
- * shows the list's cells under its heading. Each screen keeps its list and names its request.
+ * shows the list's cells under its heading, and the note about a list it could not refresh.
+ * Each screen keeps its list and names its request.
  */
 @Directive()
 export abstract class PictureListPage implements OnInit {
@@ -23,6 +26,7 @@ export abstract class PictureListPage implements OnInit {
   protected readonly look: 'gallery' | 'team' = 'gallery';
   protected abstract readonly cells: Signal<readonly PictureCell[]>;
   protected readonly content = inject(ContentRequest);
+  protected readonly note = new ContentNote();
 
   ngOnInit(): void {
     void this.askForList();

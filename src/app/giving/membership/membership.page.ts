@@ -5,6 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { IonItem } from '@ionic/angular/ion-item';
 import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
+import { ConnectionNotice } from '../../core/connection-notice';
 import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
 import { FooterComponent } from '../../shell/footer/footer.component';
@@ -38,6 +39,7 @@ export class MembershipPage {
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
   private readonly alert = inject(AlertService);
+  private readonly notice = inject(ConnectionNotice);
 
   async Submit(): Promise<void> {
     this.success.set('');
@@ -67,6 +69,7 @@ export class MembershipPage {
           await this.loader.dismiss();
           await this.alert.presentAlert('Sorry', 'Server Error');
         },
+        unanswered: (why) => void this.notice.tell(why, { retry: () => void this.Submit() }),
       },
     );
   }
