@@ -1,6 +1,6 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import {
@@ -14,7 +14,9 @@ import {
   type Item,
   type Kind,
 } from './content-store.js';
-import { databaseFile, openDatabase, type Db } from './db.js';
+import { databaseFile, openStorage, type Db } from './db.js';
+import { mediaDirFrom } from './config.js';
+import { migrate } from './migrations.js';
 import { GALLERY_TYPES, type GalleryType } from '../../protocol/index.js';
 
 /** The staff's tool for the content the app shows: npm run admin -- <command> ... */
@@ -43,7 +45,8 @@ Content and actions:
   notifications list | add --title TEXT --detail-file FILE [--draft] | remove ID | publish ID | unpublish ID
 
 PICTURE is a picture file (.jpg, .png, .webp, .gif; copied into the media folder) or an https URL.
-Every command takes --data-dir DIR (default: $DATA_DIR or ./data) and --help.`;
+Every command takes --data-dir DIR (default: $DATA_DIR or ./data) and --help. With DATABASE_URL
+set, the content is in that PostgreSQL database; pictures go to $MEDIA_DIR (default DIR/media).`;
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
@@ -103,8 +106,8 @@ function remover(kind: Kind): Command {
   return {
     usage: `${kind} remove ID`,
     positionals: 1,
-    run: (db, _values, [id], { io }) => {
-      if (!removeItem(db, kind, id)) {
+    run: async (db, _values, [id], { io }) => {
+      if (!(await removeItem(db, kind, id))) {
         throw new Error(`There is no ${kind} entry ${id}.`);
       }
       io.out(`Removed ${id}.`);
@@ -115,7 +118,7 @@ function remover(kind: Kind): Command {
 function lister(kind: Kind, columns: string[]): Command {
   return {
     usage: `${kind} list`,
-    run: (db, _values, _ids, { io }) => printItems(io, listItems(db, kind), columns),
+    run: async (db, _values, _ids, { io }) => printItems(io, await listItems(db, kind), columns),
   };
 }
 
@@ -132,7 +135,7 @@ function pictureAdder(
     options: { image: text, [name]: text, [detail]: text },
     run: async (db, values, _ids, { io, mediaDir }) => {
       required(values, 'image', name);
-      const id = addItem(db, kind, {
+      const id = await addItem(db, kind, {
         image: await picture(values['image'] as string, mediaDir),
         [column(name)]: values[name] as string,
         [column(detail)]: (values[detail] as string | undefined) ?? '',
@@ -172,7 +175,10 @@ export function embedFor(url: string, title = 'Video'): string {
 
 const COMMANDS: Record<string, Record<string, Command>> = {
   about: {
-    show: { usage: 'about show', run: (db, _v, _i, { io }) => io.out(getAbout(db) || '(empty)') },
+    show: {
+      usage: 'about show',
+      run: async (db, _v, _i, { io }) => io.out((await getAbout(db)) || '(empty)'),
+    },
     set: {
       usage: 'about set (--text TEXT | --file FILE)',
       options: { text, file: text },
@@ -184,7 +190,7 @@ const COMMANDS: Record<string, Record<string, Command>> = {
         if (typeof about !== 'string' || about.trim() === '') {
           throw new UsageError('Give the about text with --text or --file.');
         }
-        setAbout(db, about.trim());
+        await setAbout(db, about.trim());
         io.out('The about text is set.');
       },
     },
@@ -198,8 +204,11 @@ const COMMANDS: Record<string, Record<string, Command>> = {
     list: {
       usage: 'gallery list --type event|gauseva',
       options: { type: text },
-      run: (db, values, _ids, { io }) =>
-        printItems(io, listItems(db, 'gallery', { type: galleryType(values) }), ['title', 'image']),
+      run: async (db, values, _ids, { io }) =>
+        printItems(io, await listItems(db, 'gallery', { type: galleryType(values) }), [
+          'title',
+          'image',
+        ]),
     },
     add: {
       usage: 'gallery add --type event|gauseva --image PICTURE [--title TEXT]',
@@ -207,7 +216,7 @@ const COMMANDS: Record<string, Record<string, Command>> = {
       run: async (db, values, _ids, { io, mediaDir }) => {
         const type = galleryType(values);
         required(values, 'image');
-        const id = addItem(db, 'gallery', {
+        const id = await addItem(db, 'gallery', {
           type,
           image: await picture(values['image'] as string, mediaDir),
           title: (values['title'] as string | undefined) ?? '',
@@ -237,7 +246,7 @@ const COMMANDS: Record<string, Record<string, Command>> = {
         if (!embed) {
           throw new UsageError('Give the video with --url or --embed-file.');
         }
-        io.out(`Added video ${addItem(db, 'videos', { embed })}.`);
+        io.out(`Added video ${await addItem(db, 'videos', { embed })}.`);
       },
     },
     remove: remover('videos'),
@@ -245,10 +254,10 @@ const COMMANDS: Record<string, Record<string, Command>> = {
   notifications: {
     list: {
       usage: 'notifications list',
-      run: (db, _v, _i, { io }) =>
+      run: async (db, _v, _i, { io }) =>
         printItems(
           io,
-          listItems(db, 'notifications').map((n) => ({
+          (await listItems(db, 'notifications')).map((n) => ({
             ...n,
             state: n['published'] ? 'published' : 'draft',
           })),
@@ -261,7 +270,7 @@ const COMMANDS: Record<string, Record<string, Command>> = {
       run: async (db, values, _ids, { io }) => {
         required(values, 'title', 'detail-file');
         const detail = await readFile(values['detail-file'] as string, 'utf8');
-        const id = addItem(db, 'notifications', {
+        const id = await addItem(db, 'notifications', {
           title: values['title'] as string,
           detail,
           published: values['draft'] ? 0 : 1,
@@ -280,8 +289,8 @@ function publisher(published: boolean): Command {
   return {
     usage: `notifications ${published ? 'publish' : 'unpublish'} ID`,
     positionals: 1,
-    run: (db, _values, [id], { io }) => {
-      if (!setPublished(db, id, published)) {
+    run: async (db, _values, [id], { io }) => {
+      if (!(await setPublished(db, id, published))) {
         throw new Error(`There is no notification ${id}.`);
       }
       io.out(`Notification ${id} is ${published ? 'published' : 'a draft now'}.`);
@@ -352,17 +361,20 @@ export async function runAdmin(
     const dataDir = resolve(
       (values['data-dir'] as string | undefined) ?? env['DATA_DIR'] ?? 'data',
     );
+    const databaseUrl = env['DATABASE_URL'] || undefined;
     const file = databaseFile(dataDir);
-    if (!existsSync(file)) {
+    if (!databaseUrl && !existsSync(file)) {
       throw new Error(
         `There is no database at ${file}: start the server once (npm start) or give --data-dir.`,
       );
     }
-    const { db } = openDatabase(file);
+    const storage = openStorage({ dataDir, databaseUrl, poolSize: 1 });
     try {
-      await command.run(db, values, ids, { io, mediaDir: join(dataDir, 'media') });
+      // Brought to this version's schema, as the server does when it starts.
+      await migrate(storage, { create: false });
+      await command.run(storage.db, values, ids, { io, mediaDir: mediaDirFrom(env, dataDir) });
     } finally {
-      db.close();
+      await storage.close();
     }
     return 0;
   } catch (error) {

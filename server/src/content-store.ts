@@ -1,7 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { copyFile, stat } from 'node:fs/promises';
 import { basename, extname, join } from 'node:path';
-import type { Db } from './db.js';
+import { sql, type Kysely } from 'kysely';
+import { atomically, type Db } from './db.js';
 
 /** What the staff publish, table by table; names here are fixed, never taken from input. */
 export const KINDS = {
@@ -19,64 +20,82 @@ export const KINDS = {
 export type Kind = keyof typeof KINDS;
 export type Item = Record<string, string | number>;
 
-export function listItems(db: Db, kind: Kind, where: Item = {}): Item[] {
+// The tables and columns come from KINDS, never from input; a table named at run time has no one
+// row type for the query builder to check.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const anyTable = (db: Db) => db as unknown as Kysely<any>;
+
+export async function listItems(db: Db, kind: Kind, where: Item = {}): Promise<Item[]> {
   const { table, columns, ordered } = KINDS[kind];
-  const filters = Object.keys(where).filter((column) =>
-    (columns as readonly string[]).includes(column),
-  );
-  const clause = filters.length
-    ? `WHERE ${filters.map((column) => `${column} = @${column}`).join(' AND ')}`
-    : '';
-  const order = ordered ? 'ORDER BY position, id' : 'ORDER BY created_at DESC, id DESC';
-  return db
-    .prepare(`SELECT id, ${columns.join(', ')} FROM ${table} ${clause} ${order}`)
-    .all(where) as Item[];
+  let query = anyTable(db)
+    .selectFrom(table)
+    .select(['id', ...columns]);
+  for (const column of columns) {
+    if (where[column] !== undefined) {
+      query = query.where(column, '=', where[column]);
+    }
+  }
+  query = ordered
+    ? query.orderBy('position').orderBy('id')
+    : query.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  return (await query.execute()) as Item[];
 }
 
 /** Adds an item after the others of its kind and returns its id. */
-export function addItem(db: Db, kind: Kind, values: Item): number {
+export function addItem(db: Db, kind: Kind, values: Item): Promise<number> {
   const { table, columns, ordered } = KINDS[kind];
-  const names = columns.filter((column) => values[column] !== undefined);
-  const row: Item = Object.fromEntries(names.map((column) => [column, values[column]]));
-  if (ordered) {
-    names.push('position' as never);
-    const { next } = db
-      .prepare(`SELECT coalesce(max(position), 0) + 1 AS next FROM ${table}`)
-      .get() as {
-      next: number;
-    };
-    row['position'] = next;
-  }
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`,
+  const row: Item = Object.fromEntries(
+    columns
+      .filter((column) => values[column] !== undefined)
+      .map((column) => [column, values[column]]),
+  );
+  return atomically(db, async (trx) => {
+    if (ordered) {
+      const { next } = await anyTable(trx)
+        .selectFrom(table)
+        .select(sql<number>`coalesce(max(position), 0) + 1`.as('next'))
+        .executeTakeFirstOrThrow();
+      row['position'] = next;
+    }
+    const { id } = await anyTable(trx)
+      .insertInto(table)
+      .values(row)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(id);
+  });
+}
+
+export async function removeItem(db: Db, kind: Kind, id: number): Promise<boolean> {
+  const { numDeletedRows } = await anyTable(db)
+    .deleteFrom(KINDS[kind].table)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return numDeletedRows === 1n;
+}
+
+export async function setPublished(db: Db, id: number, published: boolean): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('notifications')
+    .set({ published: published ? 1 : 0 })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return numUpdatedRows === 1n;
+}
+
+export async function getAbout(db: Db): Promise<string> {
+  const row = await db.selectFrom('about').select('text').where('id', '=', 1).executeTakeFirst();
+  return row?.text ?? '';
+}
+
+export async function setAbout(db: Db, text: string): Promise<void> {
+  await db
+    .insertInto('about')
+    .values({ id: 1, text })
+    .onConflict((conflict) =>
+      conflict.column('id').doUpdateSet((eb) => ({ text: eb.ref('excluded.text') })),
     )
-    .run(row);
-  return Number(lastInsertRowid);
-}
-
-export function removeItem(db: Db, kind: Kind, id: number): boolean {
-  return db.prepare(`DELETE FROM ${KINDS[kind].table} WHERE id = ?`).run(id).changes === 1;
-}
-
-export function setPublished(db: Db, id: number, published: boolean): boolean {
-  return (
-    db.prepare('UPDATE notifications SET published = ? WHERE id = ?').run(published ? 1 : 0, id)
-      .changes === 1
-  );
-}
-
-export function getAbout(db: Db): string {
-  return (
-    (db.prepare('SELECT text FROM about WHERE id = 1').get() as { text: string } | undefined)
-      ?.text ?? ''
-  );
-}
-
-export function setAbout(db: Db, text: string): void {
-  db.prepare(
-    'INSERT INTO about (id, text) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET text = excluded.text',
-  ).run(text);
+    .execute();
 }
 
 export const PICTURE_TYPES = ['.jpg', '.jpeg', '.png', '.webp', '.gif'];

@@ -1,6 +1,6 @@
 import { isIPv6 } from 'node:net';
 import type { Backoff, Limit } from './config.js';
-import type { Db } from './db.js';
+import { atomically, type Db } from './db.js';
 
 /** One counter an operation is held to: a fixed window, or a wait that grows with each attempt. */
 export interface Counter {
@@ -23,88 +23,119 @@ export function backoffDelay(backoff: Backoff, count: number): number {
   return Math.min(backoff.firstDelayMs * 2 ** (count - backoff.free), backoff.maxDelayMs);
 }
 
+/** What `counted` gives for an attempt that a counter refuses. */
+export const REFUSED = Symbol('refused');
+
+/** Counters in one order everywhere, so that two attempts never wait on each other's locks crosswise. */
+const byKey = (a: Counter, b: Counter): number => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0);
+
 /**
  * Counters kept in the database, so that every instance behind a load balancer counts the same
  * attempts. For a fixed window, `window_start` is where the window began; for a backoff, the time of
  * the last attempt counted.
- *
- * Every statement here runs to completion (`run`, or `get` of a plain SELECT): an unfinished write
- * keeps SQLite from checkpointing its write-ahead log, which then grows without end.
  */
 export class RateLimiter {
-  private readonly select;
-  private readonly countInWindow;
-  private readonly countBackoff;
-  private readonly uncount;
-  private readonly remove;
-  private readonly removeOlder;
+  constructor(private readonly db: Db) {}
 
-  constructor(private readonly db: Db) {
-    this.select = db.prepare('SELECT window_start AS start, count FROM rate_limits WHERE key = ?');
-    this.countInWindow = db.prepare(
-      `INSERT INTO rate_limits (key, window_start, count) VALUES (@key, @now, 1)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN window_start <= @expired THEN 1 ELSE count + 1 END,
-         window_start = CASE WHEN window_start <= @expired THEN @now ELSE window_start END`,
-    );
-    this.countBackoff = db.prepare(
-      `INSERT INTO rate_limits (key, window_start, count) VALUES (@key, @now, 1)
-       ON CONFLICT (key) DO UPDATE SET
-         count = CASE WHEN window_start <= @expired THEN 1 ELSE count + 1 END,
-         window_start = @now`,
-    );
-    this.uncount = db.prepare(
-      'UPDATE rate_limits SET count = count - 1 WHERE key = ? AND window_start <= ? AND count > 0',
-    );
-    this.remove = db.prepare('DELETE FROM rate_limits WHERE key = ?');
-    this.removeOlder = db.prepare('DELETE FROM rate_limits WHERE window_start <= ?');
+  /** Counts one attempt against every counter, or against none when any of them refuses it now. */
+  async take(now: number, ...counters: Counter[]): Promise<boolean> {
+    return (await this.counted(now, counters, async () => true)) === true;
   }
 
   /**
-   * Counts one attempt against every counter, or against none when any of them refuses it now: a
-   * refused request writes nothing. One transaction, so that parallel requests cannot all pass the
-   * check before any of them is counted.
+   * Counts one attempt as `take` does and, when it is let through, runs `then` in the same
+   * transaction; a refused attempt writes nothing and gets REFUSED.
+   *
+   * Each counter's row is locked before it is read (an upsert that changes nothing takes the lock
+   * even for a row not there yet), so that parallel attempts, on any instance, are counted one
+   * after the other and cannot all pass the check before any of them is counted.
    */
-  take(now: number, ...counters: Counter[]): boolean {
-    return this.db
-      .transaction(() => {
-        if (!counters.every((counter) => this.allows(counter, now))) {
-          return false;
+  async counted<T>(
+    now: number,
+    counters: Counter[],
+    then: (trx: Db) => Promise<T>,
+  ): Promise<T | typeof REFUSED> {
+    const ordered = [...counters].sort(byKey);
+    try {
+      return await atomically(this.db, async (trx) => {
+        const rows: Row[] = [];
+        for (const { key } of ordered) {
+          rows.push(await this.hold(trx, key, now));
         }
-        for (const { key, limit } of counters) {
-          const statement = isBackoff(limit) ? this.countBackoff : this.countInWindow;
-          statement.run({ key, now, expired: now - this.span(limit) });
+        if (!ordered.every((counter, i) => this.allows(counter, rows[i], now))) {
+          // Rolls back the rows that hold() made.
+          throw REFUSED;
         }
-        return true;
-      })
-      .immediate();
+        for (const [i, { key, limit }] of ordered.entries()) {
+          const row = rows[i];
+          const expired = row.start <= now - this.span(limit);
+          await trx
+            .updateTable('rate_limits')
+            .set({
+              count: expired ? 1 : row.count + 1,
+              window_start: expired || isBackoff(limit) ? now : row.start,
+            })
+            .where('key', '=', key)
+            .execute();
+        }
+        return then(trx);
+      });
+    } catch (error) {
+      if (error === REFUSED) {
+        return REFUSED;
+      }
+      throw error;
+    }
   }
 
   /**
    * Undoes an attempt counted at `at` that turned out well: a backoff starts afresh, a window gives
    * the attempt back (unless that window is over already).
    */
-  forgive(at: number, ...counters: Counter[]): void {
-    this.db.transaction(() => {
-      for (const { key, limit } of counters) {
+  async forgive(at: number, ...counters: Counter[]): Promise<void> {
+    await atomically(this.db, async (trx) => {
+      for (const { key, limit } of [...counters].sort(byKey)) {
         if (isBackoff(limit)) {
-          this.remove.run(key);
+          await trx.deleteFrom('rate_limits').where('key', '=', key).execute();
         } else {
-          this.uncount.run(key, at);
+          await trx
+            .updateTable('rate_limits')
+            .set((eb) => ({ count: eb('count', '-', 1) }))
+            .where('key', '=', key)
+            .where('window_start', '<=', at)
+            .where('count', '>', 0)
+            .execute();
         }
       }
-    })();
+    });
   }
 
   /** Drops counters that no limit of `limits` would still look at. */
-  prune(now: number, limits: readonly (Limit | Backoff)[]): void {
+  async prune(now: number, limits: readonly (Limit | Backoff)[]): Promise<void> {
     const longest = Math.max(0, ...limits.map((limit) => this.span(limit)));
-    this.removeOlder.run(now - longest);
+    await this.db
+      .deleteFrom('rate_limits')
+      .where('window_start', '<=', now - longest)
+      .execute();
   }
 
-  private allows({ key, limit }: Counter, now: number): boolean {
-    const row = this.select.get(key) as Row | undefined;
-    if (!row || row.start <= now - this.span(limit)) {
+  /**
+   * The counter's row, locked until the transaction ends; one not there yet is made with no
+   * attempt counted, which every limit allows as it allows no row.
+   */
+  private hold(trx: Db, key: string, now: number): Promise<Row> {
+    return trx
+      .insertInto('rate_limits')
+      .values({ key, window_start: now, count: 0 })
+      .onConflict((conflict) =>
+        conflict.column('key').doUpdateSet((eb) => ({ count: eb.ref('rate_limits.count') })),
+      )
+      .returning(['window_start as start', 'count'])
+      .executeTakeFirstOrThrow();
+  }
+
+  private allows({ limit }: Counter, row: Row, now: number): boolean {
+    if (row.start <= now - this.span(limit)) {
       return true;
     }
     return isBackoff(limit)

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { CONTENT_CHECK_MS } from '../src/reply-cache.js';
-import { testApp, type TestApp } from './helpers.js';
+import { ENGINE, testApp, type TestApp } from './helpers.js';
 
 describe('the staff content tool', () => {
   let t: TestApp;
@@ -20,10 +20,11 @@ describe('the staff content tool', () => {
 
   // The running server serves a change of the tool within CONTENT_CHECK_MS.
   const admin = async (...argv: string[]) => {
-    const code = await runAdmin([...argv, '--data-dir', t.dataDir], {
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-    });
+    const code = await runAdmin(
+      [...argv, '--data-dir', t.dataDir],
+      { out: (l) => out.push(l), err: (l) => err.push(l) },
+      t.env,
+    );
     clock.now += CONTENT_CHECK_MS;
     return code;
   };
@@ -156,7 +157,8 @@ describe('the staff content tool', () => {
     );
   });
 
-  it('says where the database is missing', async () => {
+  it('says where the database is missing', async (context) => {
+    context.skip(ENGINE !== 'sqlite', 'a PostgreSQL database is named by DATABASE_URL');
     const code = await runAdmin(['banners', 'list', '--data-dir', join(t.dataDir, 'nowhere')], {
       out: (l) => out.push(l),
       err: (l) => err.push(l),

@@ -2,23 +2,37 @@ import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import pg from 'pg';
 import { beforeAll, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { serverOptions, type ServerOptions } from '../src/config.js';
-import { databaseFile, openDatabase, type Db } from '../src/db.js';
+import { openStorage, type Db, type Engine, type Storage } from '../src/db.js';
 import { PROTOCOL_PATH } from '../src/protocol.js';
+import { testDatabasePrefix } from './engines.js';
+
+/** The database with its tables named at run time, each row a plain record. */
+export const anyTable = (db: Db) =>
+  db as unknown as Kysely<Record<string, Record<string, unknown>>>;
+
+/** The engine this run of the suite is on (see engines.ts). */
+export const ENGINE: Engine = process.env['TEST_ENGINE'] === 'postgres' ? 'postgres' : 'sqlite';
 
 export interface TestApp {
   /** The server, not listening; `restart()` puts a new one in its place. */
   readonly app: FastifyInstance;
-  /** The server's database file, opened beside it as the staff tool opens it. */
+  /** The server's database, opened beside it as the staff tool opens it. */
   readonly db: Db;
   dataDir: string;
+  /** What the staff tool needs in its environment to reach this server's database. */
+  readonly env: Record<string, string>;
+  /** The settings the server runs with. */
+  readonly options: ServerOptions;
   /** Posts one protocol request and returns the HTTP status and the parsed reply. */
   call(body: unknown, ip?: string): Promise<{ code: number; body: Record<string, unknown> }>;
   /** Every row of every table but the attempt counters, to show that a request changed nothing. */
-  snapshot(): string;
-  /** The mails written to the outbox, once those handed to the mailer so far are out. */
+  snapshot(): Promise<string>;
+  /** The mails written to the outbox, once those queued so far are out. */
   outbox(): Promise<string[]>;
   /** Closes the server and starts a new one on the same data folder, as a restart does. */
   restart(): Promise<void>;
@@ -33,33 +47,73 @@ interface OpenTestApp extends TestApp {
   close(): Promise<void>;
 }
 
+let postgresAdmin: pg.Pool | undefined;
+let databases = 0;
+
+/**
+ * A throw-away PostgreSQL database on the server of TEST_DATABASE_URL (whose role may create
+ * databases), named after this run so that the run's teardown finds any left behind.
+ */
+async function throwAwayDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
+  const adminUrl = process.env['TEST_DATABASE_URL'];
+  if (!adminUrl) {
+    throw new Error('The PostgreSQL tests need TEST_DATABASE_URL.');
+  }
+  postgresAdmin ??= new pg.Pool({ connectionString: adminUrl, max: 2, allowExitOnIdle: true });
+  const admin = postgresAdmin;
+  const name = `${testDatabasePrefix()}${process.pid}_${++databases}`;
+  const quoted = `"${name}"`;
+  await admin.query(`CREATE DATABASE ${quoted}`);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return {
+    url: url.href,
+    drop: async () => {
+      await admin.query(`DROP DATABASE IF EXISTS ${quoted} WITH (FORCE)`);
+    },
+  };
+}
+
 async function openTestApp(settings: Settings, clock: { now: number }): Promise<OpenTestApp> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vrn-test-'));
   let app: FastifyInstance | undefined;
-  let db: Db | undefined;
+  let storage: Storage | undefined;
+  let database: Awaited<ReturnType<typeof throwAwayDatabase>> | undefined;
   const close = async () => {
     await app?.close();
-    db?.close();
+    await storage?.close();
+    await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
   };
   let options: ServerOptions;
   try {
+    if (ENGINE === 'postgres') {
+      database = await throwAwayDatabase();
+    }
     const given = typeof settings === 'function' ? await settings(dataDir) : settings;
-    options = serverOptions({ dataDir, seed: false, now: () => clock.now, ...given });
+    options = serverOptions({
+      dataDir,
+      seed: false,
+      now: () => clock.now,
+      ...(database ? { databaseUrl: database.url, poolSize: 4 } : {}),
+      ...given,
+    });
     app = await buildApp(options);
-    db = openDatabase(databaseFile(dataDir)).db;
+    storage = openStorage({ ...options, poolSize: 2 });
   } catch (error) {
     await close();
     throw error;
   }
   const server = () => app as FastifyInstance;
-  const database = db;
+  const { db } = storage;
   return {
     get app() {
       return server();
     },
-    db: database,
+    db,
     dataDir,
+    env: database ? { DATABASE_URL: database.url } : {},
+    options,
     async call(body, ip = '203.0.113.7') {
       const response = await server().inject({
         method: 'POST',
@@ -70,15 +124,20 @@ async function openTestApp(settings: Settings, clock: { now: number }): Promise<
       });
       return { code: response.statusCode, body: response.json() };
     },
-    snapshot() {
-      const tables = database
-        .prepare(
-          "SELECT name FROM sqlite_master WHERE type = 'table' AND name <> 'rate_limits' ORDER BY name",
-        )
-        .all() as { name: string }[];
-      return JSON.stringify(
-        tables.map(({ name }) => [name, database.prepare(`SELECT * FROM "${name}"`).all()]),
-      );
+    async snapshot() {
+      const tables = (await db.introspection.getTables())
+        .map((table) => table.name)
+        .filter((name) => name !== 'rate_limits')
+        .sort();
+      const rows = [];
+      for (const name of tables) {
+        const all = await anyTable(db).selectFrom(name).selectAll().execute();
+        // In one order whatever the engine's: PostgreSQL gives none without being asked.
+        const keyed = all.map((row) => [JSON.stringify(row), row] as const);
+        keyed.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+        rows.push([name, keyed.map(([, row]) => row)]);
+      }
+      return JSON.stringify(rows);
     },
     async outbox() {
       await server().mailer.settled();
