@@ -77,8 +77,9 @@ async function load(browser, origin, title) {
       timeout: SHOWN_TIMEOUT_MS,
       polling: 100,
     });
-    // The screen's own content, not the side menu's.
-    const scroller = page.locator('ion-content', { hasText: title }).first();
+    // The screen's own content, not the side menu's; held as an element, since the list gives up
+    // the first page's text once it is scrolled far from it.
+    const scroller = await page.locator('ion-content', { hasText: title }).first().elementHandle();
     const scrollTop = () =>
       scroller.evaluate(async (element) => {
         const content = /** @type {any} */ (element);
