@@ -22,6 +22,7 @@ import { staticFiles } from './plugins/static-files.js';
 import { registerProtocol, type Handlers } from './protocol.js';
 import { ReplyCache } from './reply-cache.js';
 import { seedDemoContent } from './seed.js';
+import { staffConsole } from './staff/plugin.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
@@ -154,6 +155,7 @@ async function assemble(
   );
   await resetPasswordPage(app, db, options.now);
   await donationPage(app, appOrigins);
+  await staffConsole(app, options);
   await staticFiles(app, { mediaDir, appDir: options.appDir });
 
   return app;

@@ -90,6 +90,8 @@ export interface ServerOptions {
   mailFrom: string;
   /** The built app, served at /; nothing is served there without it. */
   appDir?: string;
+  /** The built staff console, served at /staff/ (its API is served either way). */
+  staffDir?: string;
   /** Origins that may call the protocol from a browser besides the app's own. */
   corsOrigins: string[];
   /**
@@ -201,6 +203,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & ListenOp
       smtpUrl,
       mailFrom: env['MAIL_FROM'] || 'Veloran Trust <no-reply@velorantrust.org>',
       appDir: env['APP_DIR'] ? resolve(env['APP_DIR']) : undefined,
+      staffDir: env['STAFF_DIR'] ? resolve(env['STAFF_DIR']) : undefined,
       corsOrigins: [...extraOrigins, ...(development ? DEV_ORIGINS : [])],
       trustProxy: trustProxyFromEnv(env['TRUST_PROXY']),
       seed: env['SEED'] !== '0',
