@@ -18,12 +18,25 @@ import { databaseFile, openStorage, type Db } from './db.js';
 import { mediaDirFrom } from './config.js';
 import { migrate } from './migrations.js';
 import { GALLERY_TYPES, type GalleryType } from '../../protocol/index.js';
+import { STAFF_PASSWORD_MIN } from '../../protocol/staff.js';
+import {
+  addStaff,
+  changeStaff,
+  checkStaffPassword,
+  listStaff,
+  staffIdOf,
+  type StaffChanges,
+} from './staff/accounts.js';
+import { commandLine } from './staff/audit.js';
+import { readSecret } from './staff/password-input.js';
 
 /** The staff's tool for the content the app shows: npm run admin -- <command> ... */
 
 interface Io {
   out(line: string): void;
   err(line: string): void;
+  /** A password from standard input: typed without echo on a terminal, else its first line. */
+  secret?(prompt: string): Promise<string>;
 }
 
 class UsageError extends Error {}
@@ -43,8 +56,12 @@ Content and actions:
   team list | add --image PICTURE --name TEXT [--designation TEXT] | remove ID
   videos list | add (--url VIDEO-URL | --embed-file FILE) [--title TEXT] | remove ID
   notifications list | add --title TEXT --detail-file FILE [--draft] | remove ID | publish ID | unpublish ID
+  staff list | add EMAIL --name NAME --role editor|admin | role EMAIL --role editor|admin
+        | password EMAIL | disable EMAIL | enable EMAIL
 
 PICTURE is a picture file (.jpg, .png, .webp, .gif; copied into the media folder) or an https URL.
+Staff passwords (at least ${STAFF_PASSWORD_MIN} characters) are read from standard input: typed
+without echo on a terminal, else its first line (printf '%s\\n' "$PASSWORD" | npm run admin -- ...).
 Every command takes --data-dir DIR (default: $DATA_DIR or ./data) and --help. With DATABASE_URL
 set, the content is in that PostgreSQL database; pictures go to $MEDIA_DIR (default DIR/media).`;
 
@@ -55,6 +72,8 @@ interface Command {
   options?: Options;
   /** How many positional arguments (an ID) the command takes. */
   positionals?: number;
+  /** Its one positional argument is an e-mail address, not an ID. */
+  takesEmail?: boolean;
   run(
     db: Db,
     values: Record<string, string | boolean | undefined>,
@@ -66,6 +85,8 @@ interface Command {
 interface RunContext {
   io: Io;
   mediaDir: string;
+  /** The positional arguments as given. */
+  args: string[];
 }
 
 const text = { type: 'string' } as const;
@@ -172,6 +193,97 @@ export function embedFor(url: string, title = 'Video'): string {
   const safeTitle = title.replace(/[&<>"]/g, '');
   return `<iframe width="560" height="315" src="${src}" title="${safeTitle}" frameborder="0" allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share" referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe>`;
 }
+
+/** A staff command on the account of the e-mail address given. */
+function staffCommand(
+  usage: string,
+  options: Options,
+  change: (values: Record<string, unknown>, io: Io, email: string) => Promise<StaffChanges>,
+  done: string,
+): Command {
+  return {
+    usage,
+    options,
+    positionals: 1,
+    takesEmail: true,
+    run: async (db, values, _ids, { io, args: [email] }) => {
+      const id = await staffIdOf(db, email);
+      await changeStaff(db, id, await change(values, io, email), commandLine(), Date.now());
+      io.out(`${email.trim()}: ${done}.`);
+    },
+  };
+}
+
+function givenRole(values: Record<string, unknown>): string {
+  required(values, 'role');
+  return values['role'] as string;
+}
+
+async function newPassword(io: Io, email: string): Promise<string> {
+  const password = await (io.secret ?? readSecret)(`Password for ${email.trim()}: `);
+  if (password === '') {
+    throw new UsageError('Give the password on standard input.');
+  }
+  checkStaffPassword(password);
+  return password;
+}
+
+const STAFF_COMMANDS: Record<string, Command> = {
+  list: {
+    usage: 'staff list',
+    run: async (db, _v, _i, { io }) => {
+      const staff = await listStaff(db);
+      printItems(
+        io,
+        staff.map(({ id, email, name, role, disabled }) => ({
+          id,
+          email,
+          name,
+          role,
+          state: disabled ? 'disabled' : 'active',
+        })),
+        ['email', 'name', 'role', 'state'],
+      );
+    },
+  },
+  add: {
+    usage: 'staff add EMAIL --name NAME --role editor|admin',
+    options: { name: text, role: text },
+    positionals: 1,
+    takesEmail: true,
+    run: async (db, values, _ids, { io, args: [email] }) => {
+      required(values, 'name');
+      const role = givenRole(values);
+      const password = await newPassword(io, email);
+      await addStaff(
+        db,
+        { email, name: values['name'] as string, role, password },
+        commandLine(),
+        Date.now(),
+      );
+      io.out(`Added ${email.trim()} as ${role}; they log in at /staff/.`);
+    },
+  },
+  role: staffCommand(
+    'staff role EMAIL --role editor|admin',
+    { role: text },
+    async (values) => ({ role: givenRole(values) }),
+    'role changed',
+  ),
+  password: staffCommand(
+    'staff password EMAIL',
+    {},
+    async (_values, io, email) => ({ password: await newPassword(io, email) }),
+    'password set; their sessions are ended',
+  ),
+  disable: staffCommand(
+    'staff disable EMAIL',
+    {},
+    async () => ({ disabled: true }),
+    'disabled; their sessions are ended',
+  ),
+  enable: staffCommand('staff enable EMAIL', {}, async () => ({ disabled: false }), 'enabled'),
+};
 
 const COMMANDS: Record<string, Record<string, Command>> = {
   about: {
@@ -283,6 +395,7 @@ const COMMANDS: Record<string, Record<string, Command>> = {
     publish: publisher(true),
     unpublish: publisher(false),
   },
+  staff: STAFF_COMMANDS,
 };
 
 function publisher(published: boolean): Command {
@@ -349,10 +462,14 @@ export async function runAdmin(
     }
     if (positionals.length !== (command.positionals ?? 0)) {
       throw new UsageError(
-        command.positionals ? 'Give the ID of the entry.' : `Unexpected "${positionals[0]}".`,
+        command.takesEmail
+          ? 'Give the e-mail address of the staff member.'
+          : command.positionals
+            ? 'Give the ID of the entry.'
+            : `Unexpected "${positionals[0]}".`,
       );
     }
-    const ids = positionals.map((value) => {
+    const ids = (command.takesEmail ? [] : positionals).map((value) => {
       if (!/^\d+$/.test(value)) {
         throw new UsageError(`"${value}" is not an ID; see the list command.`);
       }
@@ -372,7 +489,11 @@ export async function runAdmin(
     try {
       // Brought to this version's schema, as the server does when it starts.
       await migrate(storage, { create: false });
-      await command.run(storage.db, values, ids, { io, mediaDir: mediaDirFrom(env, dataDir) });
+      await command.run(storage.db, values, ids, {
+        io,
+        mediaDir: mediaDirFrom(env, dataDir),
+        args: positionals,
+      });
     } finally {
       await storage.close();
     }

@@ -155,7 +155,7 @@ async function assemble(
   );
   await resetPasswordPage(app, db, options.now);
   await donationPage(app, appOrigins);
-  await staffConsole(app, options);
+  await staffConsole(app, { db, options, limiter, mediaDir });
   await staticFiles(app, { mediaDir, appDir: options.appDir });
 
   return app;

@@ -1,5 +1,6 @@
 import type { Generated, Kysely } from 'kysely';
 import { join } from 'node:path';
+import type { StaffRole } from '../../protocol/staff.js';
 import { openPostgres } from './postgres.js';
 import { openSqlite } from './sqlite.js';
 
@@ -43,6 +44,9 @@ export interface Tables {
     email: Generated<string>;
     message: Generated<string>;
     created_at: Time;
+    /** When a staff member marked it as followed up, and who. */
+    contacted_at: Time | null;
+    contacted_by: number | null;
   };
   about: { id: number; text: string };
   banners: {
@@ -72,9 +76,44 @@ export interface Tables {
     title: string;
     detail: Generated<string>;
     published: Generated<number>;
+    /**
+     * Where it stands in the list, newest first, and from when a published one is listed: a
+     * time to come schedules it.
+     */
     created_at: Time;
   };
   rate_limits: { key: string; window_start: Time; count: number };
+  staff: {
+    id: Generated<number>;
+    /** Lower case: one account per address whatever its capitals. */
+    email: string;
+    name: string;
+    role: StaffRole;
+    password_hash: string;
+    disabled_at: Time | null;
+    created_at: Time;
+    last_login_at: Time | null;
+  };
+  staff_sessions: {
+    id: Generated<number>;
+    token_hash: string;
+    staff_id: number;
+    /** The session's CSRF secret: a change must carry a token made from it. */
+    csrf_secret: string;
+    created_at: Time;
+    last_used_at: Time;
+  };
+  staff_audit: {
+    id: Generated<number>;
+    at: Time;
+    /** Null for the command line, and once an account is gone. */
+    staff_id: number | null;
+    /** Who, as they were named then: a staff member's e-mail, or the command line's user. */
+    actor: string;
+    action: string;
+    subject: Generated<string>;
+    detail: Generated<string>;
+  };
   content_version: { id: number; version: number };
   mail_outbox: {
     id: Generated<number>;

@@ -1,5 +1,6 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import { GALLERY_TYPES } from '../../protocol/index.js';
+import { STAFF_ROLES } from '../../protocol/staff.js';
 import type { Db, Engine, Storage } from './db.js';
 
 // Migrations work on tables that are not yet, or no longer, those of `Tables`.
@@ -246,6 +247,53 @@ const MIGRATIONS: Migration[] = [
         .expression(sql`lower(email)`)
         .execute();
     }
+  },
+
+  // The staff console: staff accounts apart from supporters', their sessions, the audit log of
+  // every change, and who followed up an enrolment.
+  async (db, engine) => {
+    const time = timeType(engine);
+    await withId(db.schema.createTable('staff'), engine)
+      .addColumn('email', 'text', (c) => c.notNull().unique())
+      .addColumn('name', 'text', (c) => c.notNull())
+      .addColumn('role', 'text', (c) =>
+        c.notNull().check(sql`role IN (${sql.join(STAFF_ROLES.map((role) => sql.lit(role)))})`),
+      )
+      .addColumn('password_hash', 'text', (c) => c.notNull())
+      .addColumn('disabled_at', time)
+      .addColumn('created_at', time, (c) => c.notNull())
+      .addColumn('last_login_at', time)
+      .execute();
+
+    await withId(db.schema.createTable('staff_sessions'), engine)
+      .addColumn('token_hash', 'text', (c) => c.notNull().unique())
+      .addColumn('staff_id', 'integer', (c) =>
+        c.notNull().references('staff.id').onDelete('cascade'),
+      )
+      .addColumn('csrf_secret', 'text', (c) => c.notNull())
+      .addColumn('created_at', time, (c) => c.notNull())
+      .addColumn('last_used_at', time, (c) => c.notNull())
+      .execute();
+    await db.schema
+      .createIndex('staff_sessions_staff')
+      .on('staff_sessions')
+      .column('staff_id')
+      .execute();
+
+    await withId(db.schema.createTable('staff_audit'), engine)
+      .addColumn('at', time, (c) => c.notNull())
+      .addColumn('staff_id', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+      .addColumn('actor', 'text', (c) => c.notNull())
+      .addColumn('action', 'text', (c) => c.notNull())
+      .addColumn('subject', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('detail', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+
+    await db.schema.alterTable('memberships').addColumn('contacted_at', time).execute();
+    await db.schema
+      .alterTable('memberships')
+      .addColumn('contacted_by', 'integer', (c) => c.references('staff.id').onDelete('set null'))
+      .execute();
   },
 ];
 
