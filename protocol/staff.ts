@@ -51,7 +51,11 @@ export const CONTENT_FIELDS = {
     title: line('Caption', 200),
   },
   team: { image: picture, name: line('Name', 100, true), designation: line('Designation', 100) },
-  videos: { embed: { label: 'Video', form: 'lines', max: 4000, required: true } },
+  // Stored as the player frame made from them (protocol/videos.ts).
+  videos: {
+    video: { label: 'Video link or player code', form: 'lines', max: 4000, required: true },
+    title: line('Title', 200),
+  },
   notifications: {
     title: line('Title', 200, true),
     detail: { label: 'Detail', form: 'lines', max: 100_000 },

@@ -5,9 +5,14 @@ import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import {
   addItem,
+  checkedAbout,
+  checkedEntry,
+  ContentError,
   getAbout,
   importPicture,
   listItems,
+  notificationState,
+  publishNotification,
   removeItem,
   setAbout,
   setPublished,
@@ -27,7 +32,7 @@ import {
   staffIdOf,
   type StaffChanges,
 } from './staff/accounts.js';
-import { commandLine } from './staff/audit.js';
+import { audited, commandLine } from './staff/audit.js';
 import { readSecret } from './staff/password-input.js';
 
 /** The staff's tool for the content the app shows: npm run admin -- <command> ... */
@@ -55,7 +60,8 @@ Content and actions:
   gallery list --type event|gauseva | add --type event|gauseva --image PICTURE [--title TEXT] | remove ID
   team list | add --image PICTURE --name TEXT [--designation TEXT] | remove ID
   videos list | add (--url VIDEO-URL | --embed-file FILE) [--title TEXT] | remove ID
-  notifications list | add --title TEXT --detail-file FILE [--draft] | remove ID | publish ID | unpublish ID
+  notifications list | add --title TEXT --detail-file FILE [--draft] | remove ID
+        | publish ID [--at "YYYY-MM-DD HH:MM"] | unpublish ID
   staff list | add EMAIL --name NAME --role editor|admin | role EMAIL --role editor|admin
         | password EMAIL | disable EMAIL | enable EMAIL
 
@@ -99,7 +105,7 @@ function required(values: Record<string, unknown>, ...names: string[]): void {
   }
 }
 
-async function picture(value: string, mediaDir: string): Promise<string> {
+async function picture(value: string, mediaDir: string, _kind: Kind): Promise<string> {
   if (/^https:\/\//.test(value)) {
     return value;
   }
@@ -128,9 +134,17 @@ function remover(kind: Kind): Command {
     usage: `${kind} remove ID`,
     positionals: 1,
     run: async (db, _values, [id], { io }) => {
-      if (!(await removeItem(db, kind, id))) {
-        throw new Error(`There is no ${kind} entry ${id}.`);
-      }
+      await audited(
+        db,
+        commandLine(),
+        Date.now(),
+        async (trx) => {
+          if (!(await removeItem(trx, kind, id))) {
+            throw new Error(`There is no ${kind} entry ${id}.`);
+          }
+        },
+        { action: `${kind}.remove`, subject: `${kind} ${id}` },
+      );
       io.out(`Removed ${id}.`);
     },
   };
@@ -141,6 +155,22 @@ function lister(kind: Kind, columns: string[]): Command {
     usage: `${kind} list`,
     run: async (db, _values, _ids, { io }) => printItems(io, await listItems(db, kind), columns),
   };
+}
+
+/** Adds an entry checked by the rules the console keeps to, and writes it in the audit log. */
+async function addChecked(db: Db, kind: Kind, given: Record<string, unknown>): Promise<number> {
+  const values = checkedEntry(kind, given);
+  return audited(
+    db,
+    commandLine(),
+    Date.now(),
+    (trx) => addItem(trx, kind, values),
+    (id) => ({
+      action: `${kind}.add`,
+      subject: `${kind} ${id}`,
+      detail: String(values['title'] ?? values['name'] ?? ''),
+    }),
+  );
 }
 
 /** The add command of a list whose entries are a picture, a text and an optional second text. */
@@ -156,42 +186,14 @@ function pictureAdder(
     options: { image: text, [name]: text, [detail]: text },
     run: async (db, values, _ids, { io, mediaDir }) => {
       required(values, 'image', name);
-      const id = await addItem(db, kind, {
-        image: await picture(values['image'] as string, mediaDir),
-        [column(name)]: values[name] as string,
-        [column(detail)]: (values[detail] as string | undefined) ?? '',
+      const id = await addChecked(db, kind, {
+        image: await picture(values['image'] as string, mediaDir, kind),
+        [column(name)]: values[name],
+        [column(detail)]: values[detail],
       });
       io.out(`Added ${noun} ${id}.`);
     },
   };
-}
-
-/** The player frame of a YouTube or Vimeo address. */
-export function embedFor(url: string, title = 'Video'): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new UsageError(`"${url}" is not an address.`);
-  }
-  const host = parsed.hostname.replace(/^www\.|^m\./, '');
-  let src: string | undefined;
-  if (host === 'youtu.be') {
-    src = parsed.pathname.slice(1);
-  } else if (host === 'youtube.com' || host === 'youtube-nocookie.com') {
-    src =
-      parsed.searchParams.get('v') ??
-      /^\/(?:embed|shorts|live)\/([^/]+)/.exec(parsed.pathname)?.[1];
-  }
-  if (src && /^[A-Za-z0-9_-]{6,20}$/.test(src)) {
-    src = `https://www.youtube-nocookie.com/embed/${src}`;
-  } else if (host === 'vimeo.com' && /^\/\d+$/.test(parsed.pathname)) {
-    src = `https://player.vimeo.com/video${parsed.pathname}`;
-  } else {
-    throw new UsageError('Give a YouTube or Vimeo address, or the player HTML with --embed-file.');
-  }
-  const safeTitle = title.replace(/[&<>"]/g, '');
-  return `<iframe width="560" height="315" src="${src}" title="${safeTitle}" frameborder="0" allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share" referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe>`;
 }
 
 /** A staff command on the account of the e-mail address given. */
@@ -302,7 +304,10 @@ const COMMANDS: Record<string, Record<string, Command>> = {
         if (typeof about !== 'string' || about.trim() === '') {
           throw new UsageError('Give the about text with --text or --file.');
         }
-        await setAbout(db, about.trim());
+        const checked = checkedAbout(about);
+        await audited(db, commandLine(), Date.now(), (trx) => setAbout(trx, checked), {
+          action: 'about.set',
+        });
         io.out('The about text is set.');
       },
     },
@@ -328,10 +333,10 @@ const COMMANDS: Record<string, Record<string, Command>> = {
       run: async (db, values, _ids, { io, mediaDir }) => {
         const type = galleryType(values);
         required(values, 'image');
-        const id = await addItem(db, 'gallery', {
+        const id = await addChecked(db, 'gallery', {
           type,
-          image: await picture(values['image'] as string, mediaDir),
-          title: (values['title'] as string | undefined) ?? '',
+          image: await picture(values['image'] as string, mediaDir, 'gallery'),
+          title: values['title'],
         });
         io.out(`Added picture ${id} to the ${type}.`);
       },
@@ -349,16 +354,16 @@ const COMMANDS: Record<string, Record<string, Command>> = {
       usage: 'videos add (--url VIDEO-URL | --embed-file FILE) [--title TEXT]',
       options: { url: text, 'embed-file': text, title: text },
       run: async (db, values, _ids, { io }) => {
-        const embed =
+        const video =
           typeof values['embed-file'] === 'string'
-            ? (await readFile(values['embed-file'], 'utf8')).trim()
-            : typeof values['url'] === 'string'
-              ? embedFor(values['url'], values['title'] as string | undefined)
-              : undefined;
-        if (!embed) {
+            ? await readFile(values['embed-file'], 'utf8')
+            : values['url'];
+        if (typeof video !== 'string' || video.trim() === '') {
           throw new UsageError('Give the video with --url or --embed-file.');
         }
-        io.out(`Added video ${await addItem(db, 'videos', { embed })}.`);
+        // A link or a player's code becomes the app's own player frame, as in the console.
+        const id = await addChecked(db, 'videos', { video, title: values['title'] });
+        io.out(`Added video ${id}.`);
       },
     },
     remove: remover('videos'),
@@ -369,10 +374,11 @@ const COMMANDS: Record<string, Record<string, Command>> = {
       run: async (db, _v, _i, { io }) =>
         printItems(
           io,
-          (await listItems(db, 'notifications')).map((n) => ({
-            ...n,
-            state: n['published'] ? 'published' : 'draft',
-          })),
+          (await listItems(db, 'notifications')).map((n) => {
+            const at = Number(n['created_at']);
+            const state = notificationState(Number(n['published']), at, Date.now());
+            return { ...n, state: state === 'scheduled' ? `scheduled ${localTime(at)}` : state };
+          }),
           ['state', 'title'],
         ),
     },
@@ -382,12 +388,29 @@ const COMMANDS: Record<string, Record<string, Command>> = {
       run: async (db, values, _ids, { io }) => {
         required(values, 'title', 'detail-file');
         const detail = await readFile(values['detail-file'] as string, 'utf8');
-        const id = await addItem(db, 'notifications', {
-          title: values['title'] as string,
-          detail,
-          published: values['draft'] ? 0 : 1,
-          created_at: Date.now(),
-        });
+        const checked = checkedEntry('notifications', { title: values['title'], detail });
+        const now = Date.now();
+        const id = await audited(
+          db,
+          commandLine(),
+          now,
+          async (trx) => {
+            const added = await addItem(trx, 'notifications', {
+              ...checked,
+              published: 0,
+              created_at: now,
+            });
+            if (!values['draft']) {
+              await publishNotification(trx, added, now);
+            }
+            return added;
+          },
+          (added) => ({
+            action: values['draft'] ? 'notifications.add' : 'notifications.publish',
+            subject: `notifications ${added}`,
+            detail: String(checked['title']),
+          }),
+        );
         io.out(`Added notification ${id}${values['draft'] ? ' as a draft' : ''}.`);
       },
     },
@@ -398,15 +421,51 @@ const COMMANDS: Record<string, Record<string, Command>> = {
   staff: STAFF_COMMANDS,
 };
 
+/** A time on the command line, in this machine's time zone: 2027-02-14 09:30. */
+function momentOf(value: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/.exec(value.trim());
+  const at = match
+    ? new Date(+match[1], +match[2] - 1, +match[3], +match[4], +match[5]).getTime()
+    : Number.NaN;
+  if (!Number.isFinite(at)) {
+    throw new UsageError(`--at takes a time like 2027-02-14 09:30, not "${value}".`);
+  }
+  return at;
+}
+
+const localTime = (at: number): string => {
+  const d = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
+};
+
 function publisher(published: boolean): Command {
   return {
-    usage: `notifications ${published ? 'publish' : 'unpublish'} ID`,
+    usage: published
+      ? 'notifications publish ID [--at "YYYY-MM-DD HH:MM"]'
+      : 'notifications unpublish ID',
+    options: published ? { at: text } : {},
     positionals: 1,
-    run: async (db, _values, [id], { io }) => {
-      if (!(await setPublished(db, id, published))) {
+    run: async (db, values, [id], { io }) => {
+      const now = Date.now();
+      const at = typeof values['at'] === 'string' ? momentOf(values['at']) : undefined;
+      const found = await audited(
+        db,
+        commandLine(),
+        now,
+        (trx) =>
+          published ? publishNotification(trx, id, now, at ?? now) : setPublished(trx, id, false),
+        {
+          action: `notifications.${published ? (at === undefined ? 'publish' : 'schedule') : 'unpublish'}`,
+          subject: `notifications ${id}`,
+        },
+      );
+      if (!found) {
         throw new Error(`There is no notification ${id}.`);
       }
-      io.out(`Notification ${id} is ${published ? 'published' : 'a draft now'}.`);
+      io.out(
+        `Notification ${id} is ${!published ? 'a draft now' : at === undefined ? 'published' : `scheduled for ${localTime(at)}`}.`,
+      );
     },
   };
 }
@@ -500,8 +559,10 @@ export async function runAdmin(
     return 0;
   } catch (error) {
     const message = (error as Error).message;
+    // A value the content's rules refuse is a wrong command line too.
     if (
       error instanceof UsageError ||
+      error instanceof ContentError ||
       (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     ) {
       io.err(`${message}\n${usage}`);

@@ -14,6 +14,7 @@ import { membershipOperations } from './operations/membership.js';
 import { recoveryOperations } from './operations/recovery.js';
 import { donationPage } from './pages/donation.js';
 import { resetPasswordPage } from './pages/reset-password.js';
+import { nextScheduled } from './content-store.js';
 import { compression } from './plugins/compression.js';
 import { clientErrorHandler, protocolErrors } from './plugins/errors.js';
 import { batchedStdout, requestLog } from './plugins/request-log.js';
@@ -149,7 +150,7 @@ async function assemble(
       mailer,
       mediaUrl,
       linkBase,
-      replies: new ReplyCache(db, options.now),
+      replies: new ReplyCache(db, options.now, nextScheduled),
     },
     await fixedSecurityHeaders(),
   );

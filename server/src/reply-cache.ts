@@ -46,20 +46,30 @@ export class KeptReply<T extends Tag = Tag> {
   }
 }
 
+/** The next moment at which the content changes with no write (a scheduled publication), or null. */
+export type NextChange = (db: Db, now: number) => Promise<number | null>;
+
 /**
  * The read-mostly replies, each built once per content version. The version is the counter that
  * every content write moves on in its own transaction (see migrations.ts); it is read at most once
  * per CONTENT_CHECK_MS, so a change by any process, on any instance, is served within that time.
+ * Content that changes as time passes, without a write, tells its next moment through
+ * `nextChange`: the replies are built again once it has come, by every instance on its own.
  */
 export class ReplyCache {
   /** A reply being built is kept as its promise, so that requests meanwhile wait for the one build. */
   private readonly replies = new Map<string, KeptReply | Promise<KeptReply>>();
   private version: number | undefined;
   private checkedAt = -Infinity;
+  /** When the replies kept now stop being true by themselves. */
+  private validUntil = Infinity;
+  /** The check that their moment's coming started, which every request waits for. */
+  private expiring: Promise<void> | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly now: () => number,
+    private readonly nextChange: NextChange = async () => null,
   ) {}
 
   /** The reply kept under `key`, built by `build` when the content changed since it was made. */
@@ -106,24 +116,43 @@ export class ReplyCache {
     return building;
   }
 
-  /** Reads the version when it is due, clearing the replies when it moved; undefined when not due. */
+  /**
+   * Reads the version when it is due, clearing the replies when it moved or when their moment has
+   * come; undefined when not due. Once that moment has come, every request waits for the check,
+   * so that none is sent a reply of before it.
+   */
   private check(): Promise<void> | undefined {
     const now = this.now();
+    const expired = now >= this.validUntil;
+    if (expired && this.expiring) {
+      return this.expiring;
+    }
     // A clock set back counts as time gone by.
-    if (now - this.checkedAt < CONTENT_CHECK_MS && now >= this.checkedAt) {
+    if (now - this.checkedAt < CONTENT_CHECK_MS && now >= this.checkedAt && !expired) {
       return undefined;
     }
+    const setBack = now < this.checkedAt;
     this.checkedAt = now;
-    return this.db
-      .selectFrom('content_version')
-      .select('version')
-      .where('id', '=', 1)
-      .executeTakeFirstOrThrow()
-      .then(({ version }) => {
-        if (version !== this.version) {
-          this.version = version;
-          this.replies.clear();
-        }
-      });
+    const checking = Promise.all([
+      this.db
+        .selectFrom('content_version')
+        .select('version')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow(),
+      this.nextChange(this.db, now),
+    ]).then(([{ version }, next]) => {
+      if (version !== this.version || expired || setBack) {
+        this.version = version;
+        this.replies.clear();
+      }
+      this.validUntil = next ?? Infinity;
+    });
+    if (!expired) {
+      return checking;
+    }
+    this.expiring = checking.finally(() => {
+      this.expiring = undefined;
+    });
+    return this.expiring;
   }
 }

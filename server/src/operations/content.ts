@@ -3,12 +3,16 @@ import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 
 // The replies that depend on the content alone are kept (see reply-cache.ts), one per key.
 
-const getNotificationCount: Handler<'get-notification-count'> = (_body, { db, replies }) =>
-  replies.keep('get-notification-count', async () => {
-    const { count } = await db
+// A published notification is listed from its created_at on: one to come is scheduled, and the
+// kept replies are built again when its moment comes (see nextScheduled).
+
+const getNotificationCount: Handler<'get-notification-count'> = (_body, context) =>
+  context.replies.keep('get-notification-count', async () => {
+    const { count } = await context.db
       .selectFrom('notifications')
       .select((eb) => eb.fn.countAll<number>().as('count'))
       .where('published', '=', 1)
+      .where('created_at', '<=', context.now)
       .executeTakeFirstOrThrow();
     return ok({ count: Number(count) });
   });
@@ -75,13 +79,15 @@ const getVideoList: Handler<'get-video-list'> = (_body, { db, replies }) =>
  */
 const getNotifications: Handler<'get-notifications'> = (
   { limit = NOTIFICATION_PAGE_MAX, before },
-  { db, replies },
+  context,
 ) => {
+  const { db, replies } = context;
   const page = async () => {
     const rows = await db
       .selectFrom('notifications')
       .select(['id', 'title'])
       .where('published', '=', 1)
+      .where('created_at', '<=', context.now)
       .$if(before !== undefined, (query) =>
         query.where(({ eb, refTuple, selectFrom }) =>
           eb(
@@ -108,13 +114,14 @@ const getNotifications: Handler<'get-notifications'> = (
 
 const getNotificationDetail: Handler<'get-notification-detail'> = async (
   body,
-  { db, mediaUrl },
+  { db, mediaUrl, now },
 ) => {
   const row = await db
     .selectFrom('notifications')
     .select('detail')
     .where('id', '=', Number(body.id))
     .where('published', '=', 1)
+    .where('created_at', '<=', now)
     .executeTakeFirst();
   if (!row) {
     return fail('No such notification.');

@@ -4,7 +4,9 @@ import { Ajv } from 'ajv';
 import type { FastifyError, FastifyInstance } from 'fastify';
 import { CSRF_HEADER } from '../../../protocol/staff.js';
 import { fail } from '../protocol.js';
+import { ContentError } from '../content-store.js';
 import { accessRoutes } from './access-routes.js';
+import { contentRoutes } from './content-routes.js';
 import { StaffError } from './accounts.js';
 import { guards, type ConsoleParts } from './guard.js';
 import { staffRoutes } from './staff-routes.js';
@@ -42,7 +44,7 @@ export async function consoleApi(api: FastifyInstance, parts: ConsoleParts): Pro
   api.decorateRequest('session', null);
   api.setValidatorCompiler(({ schema }) => ajv.compile(schema));
   api.setErrorHandler((error: FastifyError, request, reply) => {
-    if (error instanceof StaffError) {
+    if (error instanceof StaffError || error instanceof ContentError) {
       return reply.code(error.status).send(fail(error.message));
     }
     if (error.validation) {
@@ -68,4 +70,5 @@ export async function consoleApi(api: FastifyInstance, parts: ConsoleParts): Pro
   const guard = guards(api, parts);
   accessRoutes(api, parts, guard);
   staffRoutes(api, parts, guard);
+  contentRoutes(api, parts, guard);
 }

@@ -1,6 +1,6 @@
 import { userInfo } from 'node:os';
 import type { AuditEntry } from '../../../protocol/staff.js';
-import type { Db } from '../db.js';
+import { atomically, type Db } from '../db.js';
 
 /** Who makes a change: a staff member of the console, or whoever runs the command line. */
 export interface Actor {
@@ -55,4 +55,22 @@ export async function auditPage(db: Db, before?: number): Promise<AuditEntry[]> 
     .orderBy('id', 'desc')
     .limit(AUDIT_PAGE)
     .execute();
+}
+
+/**
+ * Runs a change and writes its entry in one transaction: no change without its entry, and no
+ * entry of a change that failed. The entry may depend on the change's result (a new id).
+ */
+export function audited<T>(
+  db: Db,
+  actor: Actor,
+  now: number,
+  work: (trx: Db) => Promise<T>,
+  change: Change | ((result: T) => Change),
+): Promise<T> {
+  return atomically(db, async (trx) => {
+    const result = await work(trx);
+    await audit(trx, actor, typeof change === 'function' ? change(result) : change, now);
+    return result;
+  });
 }
