@@ -9,7 +9,6 @@ import {
   checkedEntry,
   ContentError,
   getAbout,
-  importPicture,
   listItems,
   notificationState,
   publishNotification,
@@ -23,7 +22,8 @@ import { databaseFile, openStorage, type Db } from './db.js';
 import { mediaDirFrom } from './config.js';
 import { migrate } from './migrations.js';
 import { GALLERY_TYPES, type GalleryType } from '../../protocol/index.js';
-import { STAFF_PASSWORD_MIN } from '../../protocol/staff.js';
+import { PICTURE_SLOT, STAFF_PASSWORD_MIN } from '../../protocol/staff.js';
+import { importPicture } from './pictures.js';
 import {
   addStaff,
   changeStaff,
@@ -65,7 +65,8 @@ Content and actions:
   staff list | add EMAIL --name NAME --role editor|admin | role EMAIL --role editor|admin
         | password EMAIL | disable EMAIL | enable EMAIL
 
-PICTURE is a picture file (.jpg, .png, .webp, .gif; copied into the media folder) or an https URL.
+PICTURE is a JPEG, PNG or WebP file of at most 10 MB (resized into the media folder, without its
+metadata) or an https URL.
 Staff passwords (at least ${STAFF_PASSWORD_MIN} characters) are read from standard input: typed
 without echo on a terminal, else its first line (printf '%s\\n' "$PASSWORD" | npm run admin -- ...).
 Every command takes --data-dir DIR (default: $DATA_DIR or ./data) and --help. With DATABASE_URL
@@ -105,14 +106,18 @@ function required(values: Record<string, unknown>, ...names: string[]): void {
   }
 }
 
-async function picture(value: string, mediaDir: string, _kind: Kind): Promise<string> {
+async function picture(
+  value: string,
+  mediaDir: string,
+  kind: keyof typeof PICTURE_SLOT,
+): Promise<string> {
   if (/^https:\/\//.test(value)) {
     return value;
   }
   if (/^[a-z]+:/i.test(value)) {
     throw new UsageError('A picture address must be https.');
   }
-  return importPicture(mediaDir, resolve(value));
+  return importPicture(mediaDir, resolve(value), PICTURE_SLOT[kind]);
 }
 
 function printItems(io: Io, items: Item[], columns: string[]): void {

@@ -1,6 +1,3 @@
-import { randomBytes } from 'node:crypto';
-import { copyFile, stat } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
 import { sql, type Kysely } from 'kysely';
 import {
   ABOUT_RULE,
@@ -349,33 +346,4 @@ export async function setAbout(db: Db, text: string): Promise<void> {
       conflict.column('id').doUpdateSet((eb) => ({ text: eb.ref('excluded.text') })),
     )
     .execute();
-}
-
-export const PICTURE_TYPES = ['.jpg', '.jpeg', '.png', '.webp', '.gif'];
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
-
-/**
- * Copies a picture into the media folder under a safe, unused name and returns the path it is
- * served at. The name keeps only plain characters of the original, so it can never leave the folder.
- */
-export async function importPicture(mediaDir: string, file: string): Promise<string> {
-  const extension = extname(file).toLowerCase();
-  if (!PICTURE_TYPES.includes(extension)) {
-    throw new Error(`${file}: a picture must be one of ${PICTURE_TYPES.join(', ')}.`);
-  }
-  const info = await stat(file).catch(() => {
-    throw new Error(`${file}: no such file.`);
-  });
-  if (!info.isFile() || info.size > MAX_PICTURE_BYTES) {
-    throw new Error(`${file}: not a file of at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB.`);
-  }
-  const stem =
-    basename(file, extname(file))
-      .toLowerCase()
-      .replace(/[^a-z0-9_-]+/g, '-')
-      .replace(/^-+|-+$/g, '')
-      .slice(0, 60) || 'picture';
-  const name = `${stem}-${randomBytes(3).toString('hex')}${extension === '.jpeg' ? '.jpg' : extension}`;
-  await copyFile(file, join(mediaDir, name));
-  return `/media/${name}`;
 }

@@ -45,7 +45,11 @@ export class ConsoleBrowser {
     method: 'GET' | 'POST' | 'PUT' | 'DELETE',
     path: string,
     body?: unknown,
-    { csrf = method !== 'GET', headers = {} as Record<string, string> } = {},
+    {
+      csrf = method !== 'GET',
+      headers = {} as Record<string, string>,
+      raw = undefined as Buffer | undefined,
+    } = {},
   ): Promise<Reply> {
     const options: InjectOptions = {
       method,
@@ -62,7 +66,11 @@ export class ConsoleBrowser {
           : {}),
         ...headers,
       },
-      ...(body === undefined ? {} : { payload: body as Record<string, unknown> }),
+      ...(raw !== undefined
+        ? { payload: raw }
+        : body === undefined
+          ? {}
+          : { payload: body as Record<string, unknown> }),
     };
     const response = await this.t.app.inject(options);
     for (const cookie of response.cookies) {
@@ -88,6 +96,23 @@ export class ConsoleBrowser {
     this.request('PUT', path, body, options);
   delete = (path: string, options?: { csrf?: boolean }) =>
     this.request('DELETE', path, undefined, options);
+
+  /** One file in a multipart form, as the console's picture field sends it. */
+  upload(
+    path: string,
+    file: { name: string; bytes: Buffer; type?: string },
+    options: { csrf?: boolean } = {},
+  ): Promise<Reply> {
+    const boundary = '----console-form-7MA4YWxkTrZu0gW';
+    const head =
+      `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${file.name}"\r\n` +
+      `Content-Type: ${file.type ?? 'image/jpeg'}\r\n\r\n`;
+    return this.request('POST', path, undefined, {
+      ...options,
+      headers: { 'content-type': `multipart/form-data; boundary=${boundary}` },
+      raw: Buffer.concat([Buffer.from(head), file.bytes, Buffer.from(`\r\n--${boundary}--\r\n`)]),
+    });
+  }
 
   async logIn(person: { email: string; password: string }): Promise<Reply> {
     const reply = await this.post('/login', { email: person.email, password: person.password });

@@ -7,6 +7,7 @@ import { fail } from '../protocol.js';
 import { ContentError } from '../content-store.js';
 import { accessRoutes } from './access-routes.js';
 import { contentRoutes } from './content-routes.js';
+import { pictureRoutes } from './picture-routes.js';
 import { StaffError } from './accounts.js';
 import { guards, type ConsoleParts } from './guard.js';
 import { staffRoutes } from './staff-routes.js';
@@ -71,4 +72,5 @@ export async function consoleApi(api: FastifyInstance, parts: ConsoleParts): Pro
   accessRoutes(api, parts, guard);
   staffRoutes(api, parts, guard);
   contentRoutes(api, parts, guard);
+  await pictureRoutes(api, parts, guard);
 }

@@ -1,7 +1,6 @@
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
-import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { fail } from '../protocol.js';
 import { consoleSecurity } from '../plugins/security-headers.js';
@@ -16,7 +15,6 @@ const notFound = (reply: FastifyReply) => reply.code(404).send(fail('Not found.'
  */
 export async function consoleFiles(scope: FastifyInstance, staffDir?: string): Promise<void> {
   const built = staffDir && existsSync(join(staffDir, 'index.html')) ? staffDir : undefined;
-  const page = built ? await readFile(join(built, 'index.html')) : undefined;
   if (built) {
     await scope.register(fastifyStatic, {
       root: built,
@@ -26,12 +24,10 @@ export async function consoleFiles(scope: FastifyInstance, staffDir?: string): P
       setHeaders: cacheHeaders,
     });
   }
+  // Read for each request, as the app's page is: a new build takes effect without a restart.
   const sendPage = (reply: FastifyReply) =>
-    page
-      ? reply
-          .header('content-type', 'text/html; charset=utf-8')
-          .header('cache-control', 'no-cache')
-          .send(page)
+    built
+      ? reply.header('cache-control', 'no-cache').sendFile('index.html', built)
       : notFound(reply);
 
   const security = consoleSecurity();
@@ -47,7 +43,7 @@ export async function consoleFiles(scope: FastifyInstance, staffDir?: string): P
     if (!/\.[a-z0-9]+$/i.test(path)) {
       return sendPage(reply);
     }
-    return built ? reply.sendFile(path) : notFound(reply);
+    return built ? reply.sendFile(path, built) : notFound(reply);
   });
   scope.setNotFoundHandler((_request, reply) => notFound(reply));
 }

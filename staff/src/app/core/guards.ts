@@ -6,15 +6,18 @@ import { StaffSession } from './session';
 
 /** The console's pages need a session: the one the server knows of, or the login page. */
 export const signedIn: CanMatchFn = async () => {
+  // Injected before the first await, while the injection context lasts.
   const session = inject(StaffSession);
+  const api = inject(StaffApi);
+  const router = inject(Router);
   if (session.staff()) {
     return true;
   }
   try {
-    session.begin(await inject(StaffApi).get<SessionReply>('/session'));
+    session.begin(await api.get<SessionReply>('/session'));
     return true;
   } catch {
-    return inject(Router).createUrlTree(['/login']);
+    return router.createUrlTree(['/login']);
   }
 };
 
