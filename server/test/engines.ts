@@ -23,7 +23,7 @@ export function enginesUnderTest(env: NodeJS.ProcessEnv): EngineUnderTest[] {
   ];
 }
 
-/** Tests that touch no database: run once, on the first engine. */
+/** Tests that touch no database: run once, before the engines'. */
 export const WITHOUT_DATABASE = ['test/config.test.ts', 'test/threadpool.test.ts'];
 
 /**
