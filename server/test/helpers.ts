@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { SMTPServer } from 'smtp-server';
 import { beforeAll, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { serverOptions, type ServerOptions } from '../src/config.js';
 import { openStorage, type Db, type Engine } from '../src/db.js';
 import { PROTOCOL_PATH } from '../src/protocol.js';
-import { testDatabasePrefix } from './engines.js';
+import { dropTestDatabase, testDatabasePrefix } from './engines.js';
 
 /** The database with its tables named at run time, each row a plain record. */
 export const anyTable = (db: Db) =>
@@ -64,16 +65,10 @@ async function throwAwayDatabase(): Promise<{ url: string; drop(): Promise<void>
   postgresAdmin ??= new pg.Pool({ connectionString: adminUrl, max: 2, allowExitOnIdle: true });
   const admin = postgresAdmin;
   const name = `${testDatabasePrefix()}${process.pid}_${++databases}`;
-  const quoted = `"${name}"`;
-  await admin.query(`CREATE DATABASE ${quoted}`);
+  await admin.query(`CREATE DATABASE "${name}"`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    drop: async () => {
-      await admin.query(`DROP DATABASE IF EXISTS ${quoted} WITH (FORCE)`);
-    },
-  };
+  return { url: url.href, drop: () => dropTestDatabase(admin, name) };
 }
 
 /** A fresh data folder and, on PostgreSQL, a fresh database, with the settings of a server on them. */
@@ -340,4 +335,53 @@ export function policy(header: unknown): Record<string, string[]> {
       .map((directive) => directive.trim().split(/\s+/))
       .map(([name, ...sources]) => [name, sources]),
   );
+}
+
+/**
+ * A local SMTP server that keeps what it gets; it can hold its answer, refuse recipients, or take
+ * a mail and answer that it cannot keep it now (while `refusing`, the mail is in `refused`).
+ */
+export async function smtpSink({ hold = false, refuse = false } = {}) {
+  const received: string[] = [];
+  const refused: string[] = [];
+  const held: (() => void)[] = [];
+  const state = { refusing: false };
+  const smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    onRcptTo(address, _session, done) {
+      done(refuse ? new Error(`<${address.address}> is not known here`) : null);
+    },
+    onData(stream, _session, done) {
+      let data = '';
+      stream.on('data', (chunk: Buffer) => (data += chunk.toString()));
+      stream.on('end', () => {
+        if (state.refusing) {
+          refused.push(data);
+          done(Object.assign(new Error('Try again later'), { responseCode: 451 }));
+          return;
+        }
+        const accept = () => {
+          received.push(data);
+          done();
+        };
+        if (hold) {
+          held.push(accept);
+        } else {
+          accept();
+        }
+      });
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
+  const { port } = smtp.server.address() as { port: number };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    received,
+    refused,
+    state,
+    holding: () => held.length,
+    release: () => held.splice(0).forEach((accept) => accept()),
+  };
 }
