@@ -4,6 +4,15 @@ import { enginesUnderTest, newRunId, WITHOUT_DATABASE } from './test/engines.js'
 // Read again by every worker: the first reading names the run, and the workers inherit it.
 process.env['VRN_TEST_RUN'] ??= newRunId();
 
+const engines = enginesUnderTest(process.env);
+// Said once, though the config is read once for each project.
+if (process.env['VRN_TEST_SKIPS_TOLD'] !== '1') {
+  process.env['VRN_TEST_SKIPS_TOLD'] = '1';
+  for (const { engine, missing } of engines.filter((engine) => engine.missing)) {
+    console.warn(`The server's tests skip ${engine}: ${missing}.`);
+  }
+}
+
 // One group after the other: the tests without a database first, alone, since one of them times
 // threads on a machine that is otherwise idle; then each engine's.
 export default defineConfig({
@@ -16,7 +25,7 @@ export default defineConfig({
         extends: true,
         test: { name: 'no database', include: WITHOUT_DATABASE, sequence: { groupOrder: 0 } },
       },
-      ...enginesUnderTest(process.env).map(({ engine, missing }, index) => ({
+      ...engines.map(({ engine, missing }, index) => ({
         extends: true,
         test: {
           name: engine,
