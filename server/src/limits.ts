@@ -1,5 +1,6 @@
 import { isIPv6 } from 'node:net';
 import type { Backoff, Limit } from './config.js';
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { atomically, type Db } from './db.js';
 
 /** One counter an operation is held to: a fixed window, or a wait that grows with each attempt. */
@@ -8,19 +9,33 @@ export interface Counter {
   limit: Limit | Backoff;
 }
 
-interface Row {
-  start: number;
-  count: number;
-}
-
 const isBackoff = (limit: Limit | Backoff): limit is Backoff => 'free' in limit;
 
-/** The wait a backoff counter imposes after `count` attempts, from the last one. */
-export function backoffDelay(backoff: Backoff, count: number): number {
-  if (count < backoff.free) {
-    return 0;
+/** How long a counter matters after its `window_start`. */
+const span = (limit: Limit | Backoff): number =>
+  isBackoff(limit) ? limit.forgetMs : limit.windowMs;
+
+const START = sql.ref<number>('rate_limits.window_start');
+const COUNT = sql.ref<number>('rate_limits.count');
+const KEY = sql.ref<string>('rate_limits.key');
+
+/**
+ * Whether the counter's row lets one more attempt through at `now`: its window is over, or it is
+ * under its maximum; for a backoff, no wait is left since the last attempt. The wait after
+ * `count` attempts is none for the first `free`, then `firstDelayMs`, doubling up to `maxDelayMs`.
+ */
+function allowsOneMore(limit: Limit | Backoff, now: number): RawBuilder<SqlBool> {
+  const expired = now - span(limit);
+  if (!isBackoff(limit)) {
+    return sql<SqlBool>`(${START} <= ${expired} OR ${COUNT} < ${limit.max})`;
   }
-  return Math.min(backoff.firstDelayMs * 2 ** (count - backoff.free), backoff.maxDelayMs);
+  // From this many doublings on, the wait is the longest.
+  const doublings = Math.max(0, Math.ceil(Math.log2(limit.maxDelayMs / limit.firstDelayMs)));
+  return sql<SqlBool>`(${START} <= ${expired} OR CASE
+    WHEN ${COUNT} < ${limit.free} THEN TRUE
+    WHEN ${COUNT} - ${limit.free} >= ${doublings} THEN ${now} - ${START} >= ${limit.maxDelayMs}
+    ELSE ${now} - ${START} >= ${limit.firstDelayMs} * (1 << (${COUNT} - ${limit.free}))
+  END)`;
 }
 
 /** What `counted` gives for an attempt that a counter refuses. */
@@ -46,9 +61,11 @@ export class RateLimiter {
    * Counts one attempt as `take` does and, when it is let through, runs `then` in the same
    * transaction; a refused attempt writes nothing and gets REFUSED.
    *
-   * Each counter's row is locked before it is read (an upsert that changes nothing takes the lock
-   * even for a row not there yet), so that parallel attempts, on any instance, are counted one
-   * after the other and cannot all pass the check before any of them is counted.
+   * One statement checks and counts every counter, locking their rows (made when not there) until
+   * the transaction ends: parallel attempts, on any instance, are counted one after the other and
+   * cannot all pass the check before any of them is counted. One statement, so that a row that
+   * many attempts want (an account under attack, a carrier's shared address) is held for as few
+   * round trips as can be.
    */
   async counted<T>(
     now: number,
@@ -58,25 +75,9 @@ export class RateLimiter {
     const ordered = [...counters].sort(byKey);
     try {
       return await atomically(this.db, async (trx) => {
-        const rows: Row[] = [];
-        for (const { key } of ordered) {
-          rows.push(await this.hold(trx, key, now));
-        }
-        if (!ordered.every((counter, i) => this.allows(counter, rows[i], now))) {
-          // Rolls back the rows that hold() made.
+        if ((await this.count(trx, ordered, now)) < ordered.length) {
+          // Rolls back what the others counted.
           throw REFUSED;
-        }
-        for (const [i, { key, limit }] of ordered.entries()) {
-          const row = rows[i];
-          const expired = row.start <= now - this.span(limit);
-          await trx
-            .updateTable('rate_limits')
-            .set({
-              count: expired ? 1 : row.count + 1,
-              window_start: expired || isBackoff(limit) ? now : row.start,
-            })
-            .where('key', '=', key)
-            .execute();
         }
         return then(trx);
       });
@@ -93,26 +94,28 @@ export class RateLimiter {
    * the attempt back (unless that window is over already).
    */
   async forgive(at: number, ...counters: Counter[]): Promise<void> {
+    const keys = (backoff: boolean) =>
+      counters.filter(({ limit }) => isBackoff(limit) === backoff).map(({ key }) => key);
+    const [restart, giveBack] = [keys(true), keys(false)];
     await atomically(this.db, async (trx) => {
-      for (const { key, limit } of [...counters].sort(byKey)) {
-        if (isBackoff(limit)) {
-          await trx.deleteFrom('rate_limits').where('key', '=', key).execute();
-        } else {
-          await trx
-            .updateTable('rate_limits')
-            .set((eb) => ({ count: eb('count', '-', 1) }))
-            .where('key', '=', key)
-            .where('window_start', '<=', at)
-            .where('count', '>', 0)
-            .execute();
-        }
+      if (restart.length > 0) {
+        await trx.deleteFrom('rate_limits').where('key', 'in', restart).execute();
+      }
+      if (giveBack.length > 0) {
+        await trx
+          .updateTable('rate_limits')
+          .set((eb) => ({ count: eb('count', '-', 1) }))
+          .where('key', 'in', giveBack)
+          .where('window_start', '<=', at)
+          .where('count', '>', 0)
+          .execute();
       }
     });
   }
 
   /** Drops counters that no limit of `limits` would still look at. */
   async prune(now: number, limits: readonly (Limit | Backoff)[]): Promise<void> {
-    const longest = Math.max(0, ...limits.map((limit) => this.span(limit)));
+    const longest = Math.max(0, ...limits.map(span));
     await this.db
       .deleteFrom('rate_limits')
       .where('window_start', '<=', now - longest)
@@ -120,32 +123,40 @@ export class RateLimiter {
   }
 
   /**
-   * The counter's row, locked until the transaction ends; one not there yet is made with no
-   * attempt counted, which every limit allows as it allows no row.
+   * Counts the attempt against each counter that allows it, all in one statement, and returns how
+   * many did. Its rows are locked in the counters' order (the order of its rows), each made when
+   * it is not there yet, which every limit allows.
    */
-  private hold(trx: Db, key: string, now: number): Promise<Row> {
-    return trx
+  private async count(trx: Db, counters: Counter[], now: number): Promise<number> {
+    // A value for each counter's row, by its key; PostgreSQL takes the type from the last.
+    const byCounter = <T>(value: (counter: Counter) => unknown, otherwise: RawBuilder<T>) =>
+      sql<T>`CASE ${KEY} ${sql.join(
+        counters.map((counter) => sql`WHEN ${counter.key} THEN ${value(counter)}`),
+        sql` `,
+      )} ELSE ${otherwise} END`;
+    const over = ({ limit }: Counter) => sql<SqlBool>`${START} <= ${now - span(limit)}`;
+    const counted = await trx
       .insertInto('rate_limits')
-      .values({ key, window_start: now, count: 0 })
+      .values(counters.map(({ key }) => ({ key, window_start: now, count: 1 })))
       .onConflict((conflict) =>
-        conflict.column('key').doUpdateSet((eb) => ({ count: eb.ref('rate_limits.count') })),
+        conflict
+          .column('key')
+          .doUpdateSet({
+            count: sql<number>`CASE WHEN ${byCounter(over, sql`FALSE`)} THEN 1 ELSE ${COUNT} + 1 END`,
+            // A window begins anew once over; a backoff counts from the latest attempt.
+            window_start: byCounter(
+              (counter) =>
+                isBackoff(counter.limit)
+                  ? now
+                  : sql`CASE WHEN ${over(counter)} THEN ${now} ELSE ${START} END`,
+              START,
+            ),
+          })
+          .where(byCounter((counter) => allowsOneMore(counter.limit, now), sql<SqlBool>`FALSE`)),
       )
-      .returning(['window_start as start', 'count'])
-      .executeTakeFirstOrThrow();
-  }
-
-  private allows({ limit }: Counter, row: Row, now: number): boolean {
-    if (row.start <= now - this.span(limit)) {
-      return true;
-    }
-    return isBackoff(limit)
-      ? now - row.start >= backoffDelay(limit, row.count)
-      : row.count < limit.max;
-  }
-
-  /** How long a counter matters after its `window_start`. */
-  private span(limit: Limit | Backoff): number {
-    return isBackoff(limit) ? limit.forgetMs : limit.windowMs;
+      .returning('key')
+      .execute();
+    return counted.length;
   }
 }
 

@@ -94,9 +94,9 @@ const CLOSE_WAIT_MS = 10_000;
 /** A round of the sender when nothing asks for one sooner: mails left by an instance that stopped, retries. */
 export const MAIL_ROUND_MS = 10_000;
 /** How long a sender holds the mails it took; one that stops meanwhile leaves them to the others. */
-const HOLD_MS = 10 * 60_000;
+export const MAIL_HOLD_MS = 10 * 60_000;
 const BATCH = 10;
-const FIRST_RETRY_MS = 60_000;
+export const FIRST_RETRY_MS = 60_000;
 const LAST_RETRY_MS = 60 * 60_000;
 const KEEP_MS = 24 * 60 * 60_000;
 
@@ -137,7 +137,7 @@ export function createMailer(settings: MailerSettings): Mailer {
     const at = now();
     const taken = await db
       .updateTable('mail_outbox')
-      .set((eb) => ({ due_at: at + HOLD_MS, attempts: eb('attempts', '+', 1) }))
+      .set((eb) => ({ due_at: at + MAIL_HOLD_MS, attempts: eb('attempts', '+', 1) }))
       .where('id', 'in', (eb) =>
         eb
           .selectFrom('mail_outbox')

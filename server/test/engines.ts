@@ -1,4 +1,6 @@
 import { randomBytes } from 'node:crypto';
+import { setTimeout as sleep } from 'node:timers/promises';
+import type pg from 'pg';
 import type { Engine } from '../src/db.js';
 
 /**
@@ -23,7 +25,7 @@ export function enginesUnderTest(env: NodeJS.ProcessEnv): EngineUnderTest[] {
   ];
 }
 
-/** Tests that touch no database: run once, on the first engine. */
+/** Tests that touch no database: run once, before the engines'. */
 export const WITHOUT_DATABASE = ['test/config.test.ts', 'test/threadpool.test.ts'];
 
 /**
@@ -38,3 +40,31 @@ export function testDatabasePrefix(run = process.env['VRN_TEST_RUN']): string {
 }
 
 export const newRunId = (): string => randomBytes(5).toString('hex');
+
+/**
+ * Drops a database of this run, whatever still connects to it. An autovacuum worker may be in a
+ * new database for a moment, and only a superuser may end it: then the drop is tried again.
+ */
+export async function dropTestDatabase(
+  admin: pg.Pool | pg.Client,
+  name: string,
+  waitMs = 10_000,
+): Promise<void> {
+  if (!name.startsWith(testDatabasePrefix())) {
+    throw new Error(`${name} is not a database of this run.`);
+  }
+  const drop = `DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`;
+  for (let waited = 0; ; waited += 100) {
+    try {
+      await admin.query(drop);
+      return;
+    } catch (error) {
+      const code = (error as { code?: string }).code;
+      // insufficient_privilege, object_in_use
+      if ((code !== '42501' && code !== '55006') || waited >= waitMs) {
+        throw error;
+      }
+      await sleep(100);
+    }
+  }
+}

@@ -4,12 +4,13 @@ import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import type { Kysely } from 'kysely';
 import pg from 'pg';
+import { SMTPServer } from 'smtp-server';
 import { beforeAll, onTestFinished } from 'vitest';
 import { buildApp } from '../src/app.js';
 import { serverOptions, type ServerOptions } from '../src/config.js';
-import { openStorage, type Db, type Engine, type Storage } from '../src/db.js';
+import { openStorage, type Db, type Engine } from '../src/db.js';
 import { PROTOCOL_PATH } from '../src/protocol.js';
-import { testDatabasePrefix } from './engines.js';
+import { dropTestDatabase, testDatabasePrefix } from './engines.js';
 
 /** The database with its tables named at run time, each row a plain record. */
 export const anyTable = (db: Db) =>
@@ -44,6 +45,8 @@ export type Settings =
   | ((dataDir: string) => Promise<Partial<ServerOptions>>);
 
 interface OpenTestApp extends TestApp {
+  /** Other instances on its database, closed before it. */
+  others: (() => Promise<void>)[];
   close(): Promise<void>;
 }
 
@@ -62,58 +65,64 @@ async function throwAwayDatabase(): Promise<{ url: string; drop(): Promise<void>
   postgresAdmin ??= new pg.Pool({ connectionString: adminUrl, max: 2, allowExitOnIdle: true });
   const admin = postgresAdmin;
   const name = `${testDatabasePrefix()}${process.pid}_${++databases}`;
-  const quoted = `"${name}"`;
-  await admin.query(`CREATE DATABASE ${quoted}`);
+  await admin.query(`CREATE DATABASE "${name}"`);
   const url = new URL(adminUrl);
   url.pathname = `/${name}`;
-  return {
-    url: url.href,
-    drop: async () => {
-      await admin.query(`DROP DATABASE IF EXISTS ${quoted} WITH (FORCE)`);
-    },
-  };
+  return { url: url.href, drop: () => dropTestDatabase(admin, name) };
 }
 
-async function openTestApp(settings: Settings, clock: { now: number }): Promise<OpenTestApp> {
+/** A fresh data folder and, on PostgreSQL, a fresh database, with the settings of a server on them. */
+interface Place {
+  options: ServerOptions;
+  env: Record<string, string>;
+  remove(): Promise<void>;
+}
+
+async function freshPlace(settings: Settings, clock: { now: number }): Promise<Place> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vrn-test-'));
-  let app: FastifyInstance | undefined;
-  let storage: Storage | undefined;
   let database: Awaited<ReturnType<typeof throwAwayDatabase>> | undefined;
-  const close = async () => {
-    await app?.close();
-    await storage?.close();
+  const remove = async () => {
     await database?.drop();
     await rm(dataDir, { recursive: true, force: true });
   };
-  let options: ServerOptions;
   try {
     if (ENGINE === 'postgres') {
       database = await throwAwayDatabase();
     }
     const given = typeof settings === 'function' ? await settings(dataDir) : settings;
-    options = serverOptions({
+    const options = serverOptions({
       dataDir,
       seed: false,
       now: () => clock.now,
       ...(database ? { databaseUrl: database.url, poolSize: 4 } : {}),
       ...given,
     });
-    app = await buildApp(options);
-    storage = openStorage({ ...options, poolSize: 2 });
+    return { options, env: database ? { DATABASE_URL: database.url } : {}, remove };
   } catch (error) {
-    await close();
+    await remove();
     throw error;
   }
+}
+
+/** A server of `options`, beside which `db` is open; `closeFirst` are closed before it. */
+function serverOn(
+  first: FastifyInstance,
+  { options, env }: Omit<Place, 'remove'>,
+  db: Db,
+  closeFirst: (() => Promise<void>)[],
+  closeLast: () => Promise<void>,
+): OpenTestApp {
+  let app: FastifyInstance | undefined = first;
   const server = () => app as FastifyInstance;
-  const { db } = storage;
   return {
     get app() {
       return server();
     },
     db,
-    dataDir,
-    env: database ? { DATABASE_URL: database.url } : {},
+    dataDir: options.dataDir,
+    env,
     options,
+    others: closeFirst,
     async call(body, ip = '203.0.113.7') {
       const response = await server().inject({
         method: 'POST',
@@ -141,7 +150,7 @@ async function openTestApp(settings: Settings, clock: { now: number }): Promise<
     },
     async outbox() {
       await server().mailer.settled();
-      const dir = join(dataDir, 'outbox');
+      const dir = join(options.dataDir, 'outbox');
       const files = await readdir(dir).catch(() => [] as string[]);
       return Promise.all(files.sort().map((file) => readFile(join(dir, file), 'utf8')));
     },
@@ -150,8 +159,63 @@ async function openTestApp(settings: Settings, clock: { now: number }): Promise<
       app = undefined;
       app = await buildApp(options);
     },
-    close,
+    async close() {
+      for (const other of closeFirst) {
+        await other();
+      }
+      await app?.close();
+      await closeLast();
+    },
   };
+}
+
+async function openTestApp(settings: Settings, clock: { now: number }): Promise<OpenTestApp> {
+  const place = await freshPlace(settings, clock);
+  let app: FastifyInstance | undefined;
+  try {
+    app = await buildApp(place.options);
+    const storage = openStorage({ ...place.options, poolSize: 2 });
+    return serverOn(app, place, storage.db, [], async () => {
+      await storage.close();
+      await place.remove();
+    });
+  } catch (error) {
+    await app?.close();
+    await place.remove();
+    throw error;
+  }
+}
+
+/**
+ * Another instance of the server on the database and data folder of `t`, as a second process
+ * behind a load balancer runs: closed before `t` is.
+ */
+export async function anotherInstance(t: TestApp): Promise<TestApp> {
+  const app = await buildApp(t.options);
+  const close = () => app.close().then(() => {});
+  const others = (t as OpenTestApp).others;
+  others.push(close);
+  return serverOn(app, t, t.db, [], async () => {});
+}
+
+/**
+ * The settings of a server on a fresh data folder and database, nothing started on them: for
+ * tests that start servers themselves. Removed when the test finishes, after `close`.
+ */
+export async function emptyPlace(
+  settings: Settings = {},
+  clock = { now: Date.now() },
+): Promise<{ options: ServerOptions; whenDone(close: () => Promise<unknown>): void }> {
+  const closers: (() => Promise<unknown>)[] = [];
+  const made: { place?: Place } = {};
+  onTestFinished(async () => {
+    for (const close of closers) {
+      await close();
+    }
+    await made.place?.remove();
+  });
+  made.place = await freshPlace(settings, clock);
+  return { options: made.place.options, whenDone: (close) => closers.push(close) };
 }
 
 /**
@@ -271,4 +335,53 @@ export function policy(header: unknown): Record<string, string[]> {
       .map((directive) => directive.trim().split(/\s+/))
       .map(([name, ...sources]) => [name, sources]),
   );
+}
+
+/**
+ * A local SMTP server that keeps what it gets; it can hold its answer, refuse recipients, or take
+ * a mail and answer that it cannot keep it now (while `refusing`, the mail is in `refused`).
+ */
+export async function smtpSink({ hold = false, refuse = false } = {}) {
+  const received: string[] = [];
+  const refused: string[] = [];
+  const held: (() => void)[] = [];
+  const state = { refusing: false };
+  const smtp = new SMTPServer({
+    authOptional: true,
+    disabledCommands: ['STARTTLS'],
+    onRcptTo(address, _session, done) {
+      done(refuse ? new Error(`<${address.address}> is not known here`) : null);
+    },
+    onData(stream, _session, done) {
+      let data = '';
+      stream.on('data', (chunk: Buffer) => (data += chunk.toString()));
+      stream.on('end', () => {
+        if (state.refusing) {
+          refused.push(data);
+          done(Object.assign(new Error('Try again later'), { responseCode: 451 }));
+          return;
+        }
+        const accept = () => {
+          received.push(data);
+          done();
+        };
+        if (hold) {
+          held.push(accept);
+        } else {
+          accept();
+        }
+      });
+    },
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  onTestFinished(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
+  const { port } = smtp.server.address() as { port: number };
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    received,
+    refused,
+    state,
+    holding: () => held.length,
+    release: () => held.splice(0).forEach((accept) => accept()),
+  };
 }

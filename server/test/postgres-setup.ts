@@ -1,5 +1,5 @@
 import pg from 'pg';
-import { testDatabasePrefix } from './engines.js';
+import { dropTestDatabase, testDatabasePrefix } from './engines.js';
 
 /**
  * Before the PostgreSQL tests: the server answers and the role may create databases. After them:
@@ -32,9 +32,7 @@ export async function setup(): Promise<() => Promise<void>> {
         [testDatabasePrefix()],
       );
       for (const { datname } of left.rows) {
-        await client.query(
-          `DROP DATABASE IF EXISTS ${client.escapeIdentifier(datname)} WITH (FORCE)`,
-        );
+        await dropTestDatabase(client, datname);
       }
     } finally {
       await client.end();

@@ -1,8 +1,7 @@
 import { readFile } from 'node:fs/promises';
-import { SMTPServer } from 'smtp-server';
 import { databaseFile } from '../src/db.js';
 import { PassThrough } from 'node:stream';
-import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   ASHA,
   ENGINE,
@@ -10,6 +9,7 @@ import {
   mailParts,
   policy,
   signUp,
+  smtpSink,
   testApp,
   type TestApp,
 } from './helpers.js';
@@ -264,43 +264,6 @@ describe('password recovery', () => {
     }
   });
 });
-
-/** A local SMTP server that keeps what it gets; it can hold its answer or refuse recipients. */
-async function smtpSink({ hold = false, refuse = false } = {}) {
-  const received: string[] = [];
-  const held: (() => void)[] = [];
-  const smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    onRcptTo(address, _session, done) {
-      done(refuse ? new Error(`<${address.address}> is not known here`) : null);
-    },
-    onData(stream, _session, done) {
-      let data = '';
-      stream.on('data', (chunk: Buffer) => (data += chunk.toString()));
-      stream.on('end', () => {
-        const accept = () => {
-          received.push(data);
-          done();
-        };
-        if (hold) {
-          held.push(accept);
-        } else {
-          accept();
-        }
-      });
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  onTestFinished(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
-  const { port } = smtp.server.address() as { port: number };
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    received,
-    holding: () => held.length,
-    release: () => held.splice(0).forEach((accept) => accept()),
-  };
-}
 
 describe('recovery mail through SMTP', () => {
   const recover = (t: TestApp) => t.call({ tag: 'recover-password', email: ASHA.email });
