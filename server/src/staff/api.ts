@@ -11,6 +11,7 @@ import { pictureRoutes } from './picture-routes.js';
 import { StaffError } from './accounts.js';
 import { guards, type ConsoleParts } from './guard.js';
 import { staffRoutes } from './staff-routes.js';
+import { volunteerRoutes } from './volunteer-routes.js';
 
 // As the protocol's: a mistyped or unknown member is refused, never coerced or dropped.
 const ajv = new Ajv({
@@ -73,4 +74,5 @@ export async function consoleApi(api: FastifyInstance, parts: ConsoleParts): Pro
   staffRoutes(api, parts, guard);
   contentRoutes(api, parts, guard);
   await pictureRoutes(api, parts, guard);
+  volunteerRoutes(api, parts, guard);
 }

@@ -67,6 +67,11 @@ export const consoleRoutes: Routes = [
         loadComponent: () => import('./account/account.page').then((m) => m.AccountPage),
       },
       {
+        path: 'volunteers',
+        canMatch: [adminOnly],
+        loadComponent: () => import('./volunteers/volunteers.page').then((m) => m.VolunteersPage),
+      },
+      {
         path: 'accounts',
         canMatch: [adminOnly],
         loadComponent: () => import('./accounts/accounts.page').then((m) => m.AccountsPage),
