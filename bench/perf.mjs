@@ -20,7 +20,7 @@ the reference's (ref) and their ratio. Medians of the rounds, with the lowest an
            --notifications N (10000)  --page-limit N (20)  --samples N (50 sequential requests)
            --reads NAME,... (all: get-banner-images,get-notification-count,get-notifications,GET /)
            --database-url URL  also on PostgreSQL: a role that may create databases (each server
-                               gets one of its own, dropped at the end); the password is not shown
+                               gets one of its own, dropped at the end); or BENCH_DATABASE_URL
            --instances N,...   this checkout as that many processes on one port (1), on each engine;
                                the --compare checkout always on SQLite as one
   app      Lighthouse (mobile, simulated throttling) on /pages/home and /login; ref: a blank
@@ -105,7 +105,8 @@ function counts(name, max) {
   return list;
 }
 
-const databaseUrl = values['database-url'];
+// From the environment too, which keeps its password out of the list of processes.
+const databaseUrl = values['database-url'] ?? (process.env['BENCH_DATABASE_URL'] || undefined);
 if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
   refuse('--database-url must start with postgres:// or postgresql://.');
 }

@@ -1,6 +1,6 @@
+import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { isIPv6 } from 'node:net';
 import type { Backoff, Limit } from './config.js';
-import { sql, type RawBuilder, type SqlBool } from 'kysely';
 import { atomically, type Db } from './db.js';
 
 /** One counter an operation is held to: a fixed window, or a wait that grows with each attempt. */

@@ -317,11 +317,26 @@ export function createMailer(settings: MailerSettings): Mailer {
   };
 }
 
+/**
+ * Pooled, since a new SMTP connection costs a handshake per mail; and a silent mail server given
+ * up on well within a sender's hold on its mails (nodemailer would wait 10 minutes for a socket).
+ * The URL's own settings win.
+ */
+const SMTP_SETTINGS = {
+  pool: 'true',
+  connectionTimeout: '30000',
+  greetingTimeout: '30000',
+  socketTimeout: '60000',
+};
+
 function smtp(smtpUrl: string): Delivery {
-  // Pooled: a new SMTP connection costs a handshake per mail.
-  const transport = nodemailer.createTransport(
-    `${smtpUrl}${smtpUrl.includes('?') ? '&' : '?'}pool=true`,
-  );
+  const url = new URL(smtpUrl);
+  for (const [name, value] of Object.entries(SMTP_SETTINGS)) {
+    if (!url.searchParams.has(name)) {
+      url.searchParams.set(name, value);
+    }
+  }
+  const transport = nodemailer.createTransport(url.href);
   return {
     transport,
     deliver: async (message) => {

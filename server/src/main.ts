@@ -25,7 +25,11 @@ if (options.instances > 1 && cluster.isPrimary) {
     log: (line) => console.error(line),
   });
 } else {
-  const app = await buildApp(options);
+  const app = await buildApp(options).catch((error: Error) => {
+    // The message only: an error's other members may hold more than the log should.
+    console.error(`The server could not start on ${describeStorage(options)}: ${error.message}`);
+    process.exit(1);
+  });
   await app.listen({ host: options.host, port: options.port });
   if (cluster.isPrimary) {
     const address = app.server.address();

@@ -146,12 +146,14 @@ function dialect(db: Database.Database): Dialect {
 }
 
 export function openSqlite(file: string): Storage {
-  const raw = new Database(file, { timeout: 0 });
+  // Waiting in SQLite's busy handler only while opening: another process may be making the file.
+  const raw = new Database(file, { timeout: BUSY_WAIT_MS });
   keepStatements(raw);
   raw.pragma('journal_mode = WAL');
   // A checkpoint leaves the write-ahead log at most this long, whatever one burst made of it.
   raw.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
   raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 0');
   const db = new Kysely<Tables>({ dialect: dialect(raw) });
   return {
     db,
