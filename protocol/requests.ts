@@ -39,7 +39,7 @@ const MOBILE = {
  * angle brackets or quotes, no whitespace inside. Spaces around it, which phone keyboards add,
  * are allowed; the server drops them.
  */
-const ADDRESS =
+export const ADDRESS =
   "[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*";
 const EMAIL = { type: 'string', maxLength: 254, pattern: `^ *${ADDRESS} *$` } as const;
 /** An e-mail address where it may be left empty. */

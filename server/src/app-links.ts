@@ -86,7 +86,7 @@ export function appLinkRoutes(
   if (builtApp) {
     app.get(`${REFERRAL_PATH}*`, async (request, reply) => {
       const code = referralCodeOfPath(request.url.split('?')[0]);
-      if (code !== '' && referrerOf(db, code) !== undefined) {
+      if (code !== '' && (await referrerOf(db, code)) !== undefined) {
         return sendApp(reply, builtApp);
       }
       return openSignup(reply);

@@ -1,5 +1,7 @@
 import { isIP } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { databaseFile, DEFAULT_POOL_SIZE } from './db.js';
+import { describeDatabaseUrl } from './postgres.js';
 
 export interface Limit {
   max: number;
@@ -84,8 +86,14 @@ export interface AppLinks {
 }
 
 export interface ServerOptions {
-  /** Holds the database file, the media folder and, without SMTP, the outbox. */
+  /** Holds the SQLite database file, the media folder unless told and, without SMTP, the outbox. */
   dataDir: string;
+  /** postgres://...: the database is there instead of in dataDir. */
+  databaseUrl?: string;
+  /** PostgreSQL connections each instance keeps at most. */
+  poolSize: number;
+  /** The uploaded pictures; shared storage when instances run on several machines. */
+  mediaDir: string;
   /** The address in links and picture URLs; without it pictures are same-origin paths. */
   publicUrl?: string;
   /** Where mailed links point without PUBLIC_URL: this machine's own address. */
@@ -95,6 +103,8 @@ export interface ServerOptions {
   mailFrom: string;
   /** The built app, served at /; nothing is served there without it. */
   appDir?: string;
+  /** The built staff console, served at /staff/ (its API is served either way). */
+  staffDir?: string;
   /** Origins that may call the protocol from a browser besides the app's own. */
   corsOrigins: string[];
   /**
@@ -131,6 +141,8 @@ export function serverOptions(
     seed: true,
     logger: false,
     now: Date.now,
+    poolSize: DEFAULT_POOL_SIZE,
+    mediaDir: mediaDirFrom({}, overrides.dataDir),
     ...overrides,
   };
 }
@@ -138,7 +150,33 @@ export function serverOptions(
 export interface ListenOptions {
   host: string;
   port: number;
+  /** Processes serving the one port. */
+  instances: number;
 }
+
+/** A setting that is a whole number within bounds, or the default when not set. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') {
+    return fallback;
+  }
+  const number = Number(value);
+  if (!/^[0-9]+$/.test(value) || number < 1 || number > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}, not "${value}".`);
+  }
+  return number;
+}
+
+/** Names the database of the settings for messages, without the credentials of a URL. */
+export function describeStorage(options: Pick<ServerOptions, 'dataDir' | 'databaseUrl'>): string {
+  return options.databaseUrl
+    ? describeDatabaseUrl(options.databaseUrl)
+    : `SQLite at ${databaseFile(options.dataDir)}`;
+}
+
+/** MEDIA_DIR, or the media folder in the data folder. */
+export const mediaDirFrom = (env: NodeJS.ProcessEnv, dataDir: string): string =>
+  env['MEDIA_DIR'] ? resolve(env['MEDIA_DIR']) : join(dataDir, 'media');
 
 /** Reads the settings from the environment, failing with a message that names the setting. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & ListenOptions {
@@ -161,16 +199,26 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & ListenOp
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
+  const databaseUrl = env['DATABASE_URL'] || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // Not shown: it may hold a password.
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://.');
+  }
+  const dataDir = resolve(env['DATA_DIR'] ?? 'data');
   const host = env['HOST'] || '127.0.0.1';
   const linkHost = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
   return {
     ...serverOptions({
-      dataDir: resolve(env['DATA_DIR'] ?? 'data'),
+      dataDir,
+      databaseUrl,
+      poolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1000),
+      mediaDir: mediaDirFrom(env, dataDir),
       publicUrl,
       localUrl: `http://${linkHost}:${port}`,
       smtpUrl,
       mailFrom: env['MAIL_FROM'] || 'Veloran Trust <no-reply@velorantrust.org>',
       appDir: env['APP_DIR'] ? resolve(env['APP_DIR']) : undefined,
+      staffDir: env['STAFF_DIR'] ? resolve(env['STAFF_DIR']) : undefined,
       corsOrigins: [...extraOrigins, ...(development ? DEV_ORIGINS : [])],
       trustProxy: trustProxyFromEnv(env['TRUST_PROXY']),
       appLinks: appLinksFromEnv(env),
@@ -179,6 +227,7 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & ListenOp
     }),
     host,
     port,
+    instances: wholeNumber(env, 'INSTANCES', 1, 256),
   };
 }
 

@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEV_ORIGINS, optionsFromEnv } from '../src/config.js';
+import { describeStorage, DEV_ORIGINS, optionsFromEnv } from '../src/config.js';
 
 describe('settings from the environment', () => {
   it('defaults to a local server on 127.0.0.1:8100 with ./data', () => {
@@ -58,8 +58,51 @@ describe('settings from the environment', () => {
     { env: { TRUST_PROXY: '10.0.0.0/33' }, message: /TRUST_PROXY must be/ },
     { env: { TRUST_PROXY: '10.0.0.1,' }, message: /TRUST_PROXY must be/ },
     { env: { TRUST_PROXY: 'proxy.example.org' }, message: /TRUST_PROXY must be/ },
+    { env: { DATABASE_URL: 'mysql://u:p@db/veloran' }, message: /DATABASE_URL must start with/ },
+    { env: { DATABASE_POOL_SIZE: '0' }, message: /DATABASE_POOL_SIZE must be a whole number/ },
+    { env: { DATABASE_POOL_SIZE: '4.5' }, message: /DATABASE_POOL_SIZE must be a whole number/ },
+    { env: { INSTANCES: 'two' }, message: /INSTANCES must be a whole number from 1/ },
+    { env: { INSTANCES: '-2' }, message: /INSTANCES must be a whole number from 1/ },
+    { env: { INSTANCES: '1000' }, message: /INSTANCES must be a whole number from 1 to 256/ },
   ])('refuses $env with a message naming the setting', ({ env, message }) => {
     expect(() => optionsFromEnv(env)).toThrow(message);
+  });
+
+  it('takes the storage and instance settings, and shows a database without its credentials', () => {
+    const url = 'postgres://veloran:s3cr%40t@db.example.org:6432/veloran?sslmode=require';
+    const options = optionsFromEnv({
+      DATA_DIR: '/srv/vrn',
+      DATABASE_URL: url,
+      DATABASE_POOL_SIZE: '25',
+      MEDIA_DIR: '/mnt/shared/media',
+      INSTANCES: '4',
+    });
+    expect(options).toMatchObject({
+      databaseUrl: url,
+      poolSize: 25,
+      mediaDir: '/mnt/shared/media',
+      instances: 4,
+    });
+    expect(describeStorage(options)).toBe('PostgreSQL at db.example.org:6432/veloran');
+    expect(optionsFromEnv({ DATA_DIR: '/srv/vrn' })).toMatchObject({
+      poolSize: 10,
+      mediaDir: '/srv/vrn/media',
+      instances: 1,
+    });
+    expect(describeStorage(optionsFromEnv({ DATA_DIR: '/srv/vrn' }))).toBe(
+      'SQLite at /srv/vrn/veloran.db',
+    );
+    // Refused without repeating it: a password may be in it.
+    const refusal = (() => {
+      try {
+        optionsFromEnv({ DATABASE_URL: 'mysql://u:hunter2@db/veloran' });
+        return '';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(refusal).toMatch(/^DATABASE_URL must start with postgres:\/\//);
+    expect(refusal).not.toContain('hunter2');
   });
 
   it.each([

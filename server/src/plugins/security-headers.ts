@@ -113,3 +113,35 @@ export function pageSecurity(frameAncestors: readonly string[] = []): FastifyHel
     },
   };
 }
+
+/**
+ * The staff console: its own scripts and styles only, no inline script at all; pictures and video
+ * players as the app shows them, for the previews; framed by no one, and no referrer to other sites.
+ */
+const CONSOLE_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  // Angular sets inline styles and style elements; the previews keep the markup's text styles.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'https:'],
+  // The previews' sanitiser keeps only the players' own frames, as the app's does.
+  'frame-src': ['https:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** Route options that give a reply of the staff console its headers instead of the app's. */
+export function consoleSecurity(): FastifyHelmetRouteOptions {
+  return {
+    helmet: {
+      contentSecurityPolicy: { useDefaults: false, directives: CONSOLE_POLICY },
+      crossOriginOpenerPolicy: { policy: 'same-origin' },
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      referrerPolicy: { policy: 'same-origin' },
+      frameguard: { action: 'deny' },
+    },
+  };
+}

@@ -7,7 +7,10 @@ import { PROTOCOL_PATH, fail } from '../protocol.js';
 const MEDIA_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 /** Hashed build files never change; everything else is checked again. */
-function cacheHeaders(res: { setHeader(name: string, value: string): void }, path: string): void {
+export function cacheHeaders(
+  res: { setHeader(name: string, value: string): void },
+  path: string,
+): void {
   res.setHeader(
     'Cache-Control',
     /-[A-Za-z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path)
