@@ -9,7 +9,7 @@ import {
 } from '../../protocol/staff.js';
 import { VIDEO_SITES, videoEmbed } from '../../protocol/videos.js';
 import { atomically, type Db } from './db.js';
-import { textFault } from './protocol.js';
+import { textFault } from '../../protocol/index.js';
 
 /** What the staff publish, table by table; names here are fixed, never taken from input. */
 export const KINDS = {

@@ -7,7 +7,7 @@ import {
   type StaffRole,
 } from '../../../protocol/staff.js';
 import { atomically, isUniqueViolation, type Db } from '../db.js';
-import { textFault } from '../protocol.js';
+import { textFault } from '../../../protocol/index.js';
 import { hashPassword } from '../secrets.js';
 import { audit, type Actor } from './audit.js';
 import { endSessionsOf } from './sessions.js';

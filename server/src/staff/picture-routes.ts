@@ -3,7 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import { MAX_PICTURE_BYTES, PICTURE_SLOT } from '../../../protocol/staff.js';
 import { ContentError } from '../content-store.js';
 import { removePicture, storePicture } from '../pictures.js';
-import { textFault } from '../protocol.js';
+import { textFault } from '../../../protocol/index.js';
 import { audit } from './audit.js';
 import { actorOf, type ConsoleParts, type Guards } from './guard.js';
 
