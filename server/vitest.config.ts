@@ -1,7 +1,8 @@
 import { defineConfig } from 'vitest/config';
 import { enginesUnderTest, newRunId, WITHOUT_DATABASE } from './test/engines.js';
 
-// Read again by every worker: the first reading names the run, and the workers inherit it.
+// Read once for each project: the first reading names the run, and the rest and the workers
+// inherit it.
 process.env['VRN_TEST_RUN'] ??= newRunId();
 
 const engines = enginesUnderTest(process.env);

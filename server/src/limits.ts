@@ -91,13 +91,14 @@ export class RateLimiter {
 
   /**
    * Undoes an attempt counted at `at` that turned out well: a backoff starts afresh, a window gives
-   * the attempt back (unless that window is over already).
+   * the attempt back (unless that window is over already). In `db`'s transaction when given one,
+   * so that it commits with what the success writes.
    */
-  async forgive(at: number, ...counters: Counter[]): Promise<void> {
+  async forgive(at: number, counters: Counter[], db: Db = this.db): Promise<void> {
     const keys = (backoff: boolean) =>
       counters.filter(({ limit }) => isBackoff(limit) === backoff).map(({ key }) => key);
     const [restart, giveBack] = [keys(true), keys(false)];
-    await atomically(this.db, async (trx) => {
+    await atomically(db, async (trx) => {
       if (restart.length > 0) {
         await trx.deleteFrom('rate_limits').where('key', 'in', restart).execute();
       }

@@ -59,7 +59,8 @@ class SqliteConnection implements DatabaseConnection {
 
   async executeQuery<R>({ sql, parameters }: CompiledQuery): Promise<QueryResult<R>> {
     const statement = this.db.prepare(sql);
-    for (let waited = 0; ; ) {
+    const started = performance.now();
+    for (let waited = 0; ; waited = performance.now() - started) {
       try {
         // Run to completion (all, not get): an unfinished statement keeps SQLite from
         // checkpointing its write-ahead log, which then grows without end.
@@ -73,9 +74,7 @@ class SqliteConnection implements DatabaseConnection {
         if (!isBusy(error) || this.db.inTransaction || waited >= BUSY_WAIT_MS) {
           throw error;
         }
-        const pause = Math.min(BUSY_PAUSE_MAX_MS, 1 + waited / 8);
-        await sleep(pause);
-        waited += pause;
+        await sleep(Math.min(BUSY_PAUSE_MAX_MS, 1 + waited / 8));
       }
     }
   }

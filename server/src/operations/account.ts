@@ -92,8 +92,14 @@ const login: Handler<'login'> = async (body, context) => {
   if (!user || !valid) {
     return fail('Invalid mobile no. or password');
   }
-  await limiter.forgive(now, ...attempt);
-  return sessionReply(user, await createSession(db, user.id, now));
+  // One commit for both: the session first, so that the counters' rows, which other attempts
+  // may be waiting for, are held the shortest.
+  const token = await atomically(db, async (trx) => {
+    const made = await createSession(trx, user.id, now);
+    await limiter.forgive(now, attempt, trx);
+    return made;
+  });
+  return sessionReply(user, token);
 };
 
 /**
@@ -217,6 +223,7 @@ const updateProfile: Handler<'update-profile'> = (body, context) =>
     // Stored without the spaces a phone keyboard adds, so compared without them too.
     const email = body.email?.trim();
     const newEmail = email !== undefined && email !== user.email ? email : null;
+    let forgiven: Counter[] | undefined;
     if (newEmail !== null) {
       if (body.password === undefined) {
         return fail('The current password is needed to change the e-mail.');
@@ -228,7 +235,7 @@ const updateProfile: Handler<'update-profile'> = (body, context) =>
       if (!(await verifyPassword(user.password_hash, body.password))) {
         return fail('Wrong password.');
       }
-      await limiter.forgive(now, ...attempt);
+      forgiven = attempt;
     }
     const told = newEmail !== null && user.email !== '';
     await atomically(db, async (trx) => {
@@ -249,6 +256,9 @@ const updateProfile: Handler<'update-profile'> = (body, context) =>
           ...emailChangedMail(user, newEmail),
           purpose: 'email-changed',
         });
+      }
+      if (forgiven) {
+        await limiter.forgive(now, forgiven, trx);
       }
     });
     if (told) {
