@@ -59,7 +59,7 @@ async function checkPassword(
   if (!account || !valid) {
     throw new StaffError(WRONG);
   }
-  await limiter.forgive(now, ...counters);
+  await limiter.forgive(now, counters);
   return { id: account.id, disabled: account.disabled_at !== null };
 }
 
