@@ -51,6 +51,11 @@ class HashThreads {
   private readonly idleTimers = new Map<Worker, NodeJS.Timeout>();
   private running = 0;
 
+  /** Threads started and not yet ended. */
+  get threads(): number {
+    return this.running;
+  }
+
   /** Runs one of @node-rs/argon2's synchronous functions on a free thread. */
   run<T>(method: Method, args: unknown[]): Promise<T> {
     return new Promise<T>((resolve, reject) => {

@@ -1,27 +1,25 @@
 import { describe, expect, it } from 'vitest';
 import { hashPassword, verifyPassword } from '../src/secrets.js';
+import { HASH_THREADS, hashThreads } from '../src/threadpool.js';
 
 describe('password hashing', () => {
   it('checks passwords on several threads at once, off the main thread', async () => {
     const stored = await hashPassword('gau-seva-2027');
     const tries = Array.from({ length: 8 }, (_, i) => (i % 2 ? 'gau-seva-2027' : `wrong ${i}`));
-    // Once to start the threads, then timed.
+    // Once to start the threads.
     await Promise.all(tries.map((password) => verifyPassword(stored, password)));
-    const cpu = process.cpuUsage();
-    const start = performance.now();
     let turns = 0;
     const ticker = setInterval(() => turns++, 1);
 
-    const results = await Promise.all(tries.map((password) => verifyPassword(stored, password)));
+    const checks = Promise.all(tries.map((password) => verifyPassword(stored, password)));
+    // Every check has its own thread while the pool has room: none waits behind another.
+    expect(hashThreads.threads).toBe(Math.min(tries.length, HASH_THREADS));
+    const results = await checks;
 
     clearInterval(ticker);
-    const wall = performance.now() - start;
-    const used = process.cpuUsage(cpu);
     expect(results).toEqual(tries.map((password) => password === 'gau-seva-2027'));
-    // More CPU time than time passed: the hashes ran side by side. One thread gives at most 1;
-    // the margin is for a machine busy with other work.
-    expect((used.user + used.system) / 1000 / wall).toBeGreaterThan(1.2);
-    // And the event loop went on turning meanwhile.
+    // The event loop went on turning meanwhile: the hashes ran elsewhere. (A timed ratio of CPU to
+    // wall time said the same but failed on a machine busy with other work: the threads run niced.)
     expect(turns).toBeGreaterThan(0);
   });
 
