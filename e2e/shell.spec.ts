@@ -1,9 +1,11 @@
+import type { Page } from '@playwright/test';
 import {
   PROTOCOL,
   call,
   expect,
   menuEntries,
   openMenu,
+  shownScreen,
   signUpThroughBackend,
   storeSession,
   test,
@@ -85,4 +87,74 @@ test('a stored login shows the welcome line, and logout switches the menu back a
         ],
     )
     .toBe('false');
+});
+
+const HINDI_LOGGED_OUT = [
+  'होम',
+  'भागवत कथा',
+  'दान करें',
+  'आयोजन गैलरी',
+  'मेरी प्रोफ़ाइल',
+  'गौ सेवा गैलरी',
+  'वेलोरन टीम',
+  'सदस्यता',
+  'वीडियो गैलरी',
+  'लॉग इन',
+];
+
+/** The translation files the page fetched, in order. */
+function translationFiles(page: Page): string[] {
+  const fetched: string[] = [];
+  page.on('request', (request) => {
+    const path = new URL(request.url()).pathname;
+    if (path.startsWith('/assets/i18n/')) {
+      fetched.push(path);
+    }
+  });
+  return fetched;
+}
+
+test('the menu switches the app to Hindi in place, and it starts in Hindi next time', async ({
+  page,
+}) => {
+  const fetched = translationFiles(page);
+  await page.goto('/pages/home');
+  await expect(page.locator('html')).toHaveAttribute('lang', 'en');
+  // Gone if the page were loaded again.
+  await page.evaluate(() => ((window as unknown as { kept: boolean }).kept = true));
+
+  await openMenu(page);
+  await page.locator('ion-menu .languages button', { hasText: 'हिन्दी' }).click();
+  await expect(menuEntries(page)).toHaveText(HINDI_LOGGED_OUT);
+  await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+  await expect(page.locator('ion-menu .languages button[lang="hi"]')).toHaveAttribute(
+    'aria-pressed',
+    'true',
+  );
+  await expect(shownScreen(page).locator('ion-button.action').first()).toHaveText('दान करें');
+  expect(await page.evaluate(() => (window as unknown as { kept?: boolean }).kept)).toBe(true);
+  expect(fetched).toEqual(['/assets/i18n/en.json', '/assets/i18n/hi.json']);
+
+  await page.reload();
+  await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+  await openMenu(page);
+  await expect(menuEntries(page)).toHaveText(HINDI_LOGGED_OUT);
+  // A start in Hindi fetches Hindi only.
+  expect(fetched.slice(2)).toEqual(['/assets/i18n/hi.json']);
+});
+
+test.describe('on a phone set to Hindi', () => {
+  test.use({ locale: 'hi-IN' });
+
+  test('the app starts in Hindi, fetching only the Hindi texts', async ({ page }) => {
+    const fetched = translationFiles(page);
+    await page.goto('/login');
+    await expect(page.locator('html')).toHaveAttribute('lang', 'hi');
+    await expect(shownScreen(page).locator('h1')).toHaveText('वेलोरन ट्रस्ट में लॉग इन करें');
+    await shownScreen(page).locator('ion-button.submit').click();
+    await expect(shownScreen(page).locator('.field-message').first()).toHaveText(
+      '*मोबाइल नंबर भरना आवश्यक है',
+    );
+    expect(fetched).toEqual(['/assets/i18n/hi.json']);
+  });
 });

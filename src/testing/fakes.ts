@@ -1,8 +1,12 @@
-import type { Provider } from '@angular/core';
+import { importProvidersFrom, type EnvironmentProviders, type Provider } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoTestingModule } from '@jsverse/transloco';
 import { Observable } from 'rxjs';
+import en from '../assets/i18n/en.json';
+import hi from '../assets/i18n/hi.json';
 import { AlertService } from '../app/core/alert.service';
 import type { EventsService } from '../app/core/events.service';
+import { TRANSLATION_SETTINGS } from '../app/core/language.service';
 import { LoaderService } from '../app/core/loader.service';
 import { PlatformReady } from '../app/core/platform-ready';
 import type { SessionEvent } from '../app/core/records';
@@ -79,9 +83,30 @@ export class FakeRouter {
   }
 }
 
-/** Providers that swap the device and overlay edges for fakes writing to one journal. */
-export function fakeEdges(journal: Journal, store = new MemoryStore(journal)): Provider[] {
+/**
+ * Both languages' texts, loaded before the first screen as at start-up; English is shown. A
+ * test switches with `LanguageService.choose`.
+ */
+export function testLanguages(): EnvironmentProviders {
+  return importProvidersFrom(
+    TranslocoTestingModule.forRoot({
+      langs: { en, hi },
+      preloadLangs: true,
+      translocoConfig: TRANSLATION_SETTINGS,
+    }),
+  );
+}
+
+/**
+ * Providers that swap the device and overlay edges for fakes writing to one journal, with the
+ * translation files served from memory.
+ */
+export function fakeEdges(
+  journal: Journal,
+  store = new MemoryStore(journal),
+): (Provider | EnvironmentProviders)[] {
   return [
+    testLanguages(),
     { provide: KEY_VALUE_STORE, useValue: store },
     { provide: LoaderService, useValue: new FakeLoader(journal) },
     { provide: AlertService, useValue: new FakeAlert(journal) },

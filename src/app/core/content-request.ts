@@ -1,6 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertService } from './alert.service';
 import { ApiService } from './api.service';
+import { LanguageService } from './language.service';
 import { LoaderService } from './loader.service';
 import type { Reply, Request, Tag } from './protocol';
 
@@ -29,6 +30,7 @@ export class ContentRequest {
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
   private readonly alert = inject(AlertService);
+  private readonly language = inject(LanguageService);
 
   async send<T extends Tag>(
     body: Request<T>,
@@ -101,7 +103,10 @@ export class ContentRequest {
   }
 
   private serverError(): Promise<void> {
-    return this.alert.presentAlert('Sorry', 'Server Error');
+    return this.alert.presentAlert(
+      this.language.text('feedback.sorry'),
+      this.language.text('feedback.serverError'),
+    );
   }
 }
 

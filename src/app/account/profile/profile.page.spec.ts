@@ -156,7 +156,7 @@ describe('ProfilePage', () => {
     const request = http.expectOne(() => true);
     expect(request.request.body).toEqual({ tag: 'get-profile', ...sent });
     expect(Object.keys(request.request.body)).toEqual(['tag', ...Object.keys(sent)]);
-    page.errorMessage.set('Server error');
+    page.errorMessage.set('profile.loadFailed');
     await answer(request, { status: 'true', ...profile });
     expect(shown()).toEqual(Object.values(profile));
     expect(lines()).toEqual(['', '']);
@@ -217,8 +217,8 @@ describe('ProfilePage', () => {
     },
   ])('Update with $label shows its messages and sends nothing', async (c) => {
     await openLoaded({ status: 'true', ...(c.reply ?? profile) });
-    page.errorMessage.set(TAKEN);
-    page.successMessage.set(UPDATED);
+    page.errorMessage.set('fields.mobileTaken');
+    page.successMessage.set('profile.updated');
     for (const [name, value] of Object.entries(c.edit)) {
       await typeInto(fixture, name, value);
     }
@@ -373,7 +373,7 @@ describe('ProfilePage', () => {
 
   it('a successful update shows the green line, keeps the inputs and leaves the session record', async () => {
     await openLoaded();
-    page.errorMessage.set('Server error');
+    page.errorMessage.set('profile.loadFailed');
     await typeInto(fixture, 'city', 'Vrindavan');
     await answer(await updateSent(), { status: 'true' });
     expect(lines()).toEqual(['', UPDATED]);

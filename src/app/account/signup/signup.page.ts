@@ -3,6 +3,9 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { screenText } from '../../core/language.service';
+import { PerLanguageDirective } from '../../core/per-language.directive';
 import { request } from '../../core/protocol';
 import { required } from '../fields';
 import { SessionEntryPage } from '../session-entry';
@@ -10,7 +13,14 @@ import { SessionEntryPage } from '../session-entry';
 /** Creates an account and logs the new supporter in at once, as a login does. */
 @Component({
   selector: 'app-signup',
-  imports: [IonContent, IonInput, IonInputPasswordToggle, IonButton],
+  imports: [
+    IonContent,
+    IonInput,
+    IonInputPasswordToggle,
+    IonButton,
+    TranslocoPipe,
+    PerLanguageDirective,
+  ],
   templateUrl: './signup.page.html',
   styleUrl: '../account.scss',
 })
@@ -24,14 +34,14 @@ export class SignupPage extends SessionEntryPage {
   readonly city = '';
   readonly state = '';
   readonly address = '';
-  readonly e1 = signal('');
-  readonly e2 = signal('');
-  readonly e6 = signal('');
+  readonly e1 = screenText();
+  readonly e2 = screenText();
+  readonly e6 = screenText();
 
   async Signup(): Promise<void> {
-    this.e1.set(required(this.name(), '*Name is required'));
-    this.e2.set(required(this.mobile(), '*Mobile no. is required'));
-    this.e6.set(required(this.password(), '*Password is required'));
+    this.e1.set(required(this.name(), 'fields.nameRequired'));
+    this.e2.set(required(this.mobile(), 'fields.mobileRequired'));
+    this.e6.set(required(this.password(), 'fields.passwordRequired'));
     if (this.e1() || this.e2() || this.e6()) {
       return;
     }
@@ -45,7 +55,7 @@ export class SignupPage extends SessionEntryPage {
       password: this.password(),
       referral_code: this.referral(),
     });
-    await this.submit(body, 'Mobile no. already exists.');
+    await this.submit(body, 'fields.mobileTaken');
   }
 
   Login(): void {

@@ -482,6 +482,7 @@ describe('HomePage', () => {
           subject: 'Download Apps',
           image: defaults.SHARE_IMAGE_URL,
           link: defaults.STORE_LISTING_URL,
+          dialogTitle: 'Share via',
         },
       ]);
       expect(steps().slice(0, 4)).toEqual(['present', 'platform ready', 'dismiss', 'share sheet']);

@@ -6,6 +6,7 @@ import {
   Injector,
   PendingTasks,
   afterNextRender,
+  computed,
   inject,
   input,
   signal,
@@ -17,6 +18,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonFab } from '@ionic/angular/ion-fab';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import type { Swiper } from 'swiper/types';
@@ -25,10 +27,13 @@ import { ApiService } from '../../core/api.service';
 import { ContentRequest, listOf, type SentRequest } from '../../core/content-request';
 import { LOG, debugLog } from '../../core/debug-log';
 import { FirstPaint } from '../../core/first-paint';
+import { LanguageService } from '../../core/language.service';
 import { LOADER_LIMIT_MS, LoaderService } from '../../core/loader.service';
+import { PerLanguageDirective } from '../../core/per-language.directive';
 import { PlatformReady } from '../../core/platform-ready';
 import { request } from '../../core/protocol';
 import type { BannerItem, UserData } from '../../core/records';
+import { ScriptLangPipe, paragraphsOf } from '../../core/script-lang';
 import { SessionService, logSessionEvents } from '../../core/session.service';
 import { SETTINGS } from '../../core/settings';
 import { ShareSheet } from '../../core/share-sheet';
@@ -42,7 +47,18 @@ type BannerState = 'loading' | 'shown' | 'none';
 /** The front page: banners and the about text from the backend, the event's invitation, sharing. */
 @Component({
   selector: 'app-home',
-  imports: [HeaderComponent, IonContent, IonButton, IonFab, IonFabButton, IonIcon, FooterComponent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    IonButton,
+    IonFab,
+    IonFabButton,
+    IonIcon,
+    FooterComponent,
+    TranslocoPipe,
+    ScriptLangPipe,
+    PerLanguageDirective,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   // <swiper-container> and <swiper-slide> are custom elements.
@@ -57,13 +73,20 @@ export class HomePage implements OnInit {
   /** The banners asked for while the app was opening on this screen (from the route). */
   readonly bannerRequest = input<SentRequest<'get-banner-images'> | null>();
 
-  readonly sharingText =
-    'You can download our app from playstore or use this link to download the app. And you can share awesome coupons with your loved once, Thank you ';
-  readonly emailSubject = 'Download Apps';
+  private readonly language = inject(LanguageService);
+  /** The share message and subject are in the language the user reads the app in. */
+  get sharingText(): string {
+    return this.language.text('share.message');
+  }
+  get emailSubject(): string {
+    return this.language.text('share.subject');
+  }
   readonly sharingImage = inject(SETTINGS).SHARE_IMAGE_URL;
   readonly sharingUrl = inject(SETTINGS).STORE_LISTING_URL;
 
   protected readonly event = EVENT;
+  /** The about text a paragraph at a time, so that each is read in its own language's voice. */
+  protected readonly aboutParts = computed(() => paragraphsOf(this.about()));
   protected readonly bannerState = signal<BannerState>('loading');
   /** The about text's room is kept while it may still come: no longer than the indicator shows. */
   protected readonly aboutAwaited = signal(true);
@@ -153,10 +176,12 @@ export class HomePage implements OnInit {
     await this.loader.dismiss();
     try {
       await this.shareSheet.share({
-        message: this.sharingText + 'Referral Code:' + (this.referralCode ?? ''),
+        message:
+          this.sharingText + this.language.text('share.referralCode') + (this.referralCode ?? ''),
         subject: this.emailSubject,
         image: this.sharingImage,
         link: this.sharingUrl,
+        dialogTitle: this.language.text('share.dialogTitle'),
       });
     } catch {
       debugLog(LOG.notShared);
@@ -166,12 +191,18 @@ export class HomePage implements OnInit {
     await this.loader.present();
     this.api.send(request('share-app', { userId: this.userId, token: this.token }), {
       success: async () => {
-        await this.alert.presentAlert('Success', 'VRN App shared successfully');
+        await this.alert.presentAlert(
+          this.language.text('share.doneHeader'),
+          this.language.text('share.done'),
+        );
         await this.loader.dismiss();
       },
       failure: async () => {
         await this.loader.dismiss();
-        await this.alert.presentAlert('Sorry', 'Server Error');
+        await this.alert.presentAlert(
+          this.language.text('feedback.sorry'),
+          this.language.text('feedback.serverError'),
+        );
       },
     });
   }

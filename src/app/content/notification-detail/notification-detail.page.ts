@@ -1,5 +1,6 @@
 import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { MarkupComponent } from '../../core/markup.component';
 import { request } from '../../core/protocol';
 import { FooterComponent } from '../../shell/footer/footer.component';
@@ -9,7 +10,7 @@ import { ContentRequest } from '../../core/content-request';
 /** One notification's text, as the backend's markup made safe. */
 @Component({
   selector: 'app-notification-detail',
-  imports: [HeaderComponent, IonContent, MarkupComponent, FooterComponent],
+  imports: [HeaderComponent, IonContent, MarkupComponent, FooterComponent, TranslocoPipe],
   templateUrl: './notification-detail.page.html',
   styleUrl: './notification-detail.page.scss',
 })

@@ -1,6 +1,8 @@
 import { Directive, inject, type OnInit, type Signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ContentRequest } from '../../core/content-request';
+import type { TextKey } from '../../core/language.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { PictureGridComponent, type PictureCell } from './picture-grid.component';
@@ -11,6 +13,7 @@ export const PICTURE_LIST_IMPORTS = [
   IonContent,
   PictureGridComponent,
   FooterComponent,
+  TranslocoPipe,
 ];
 
 /**
@@ -19,7 +22,7 @@ export const PICTURE_LIST_IMPORTS = [
  */
 @Directive()
 export abstract class PictureListPage implements OnInit {
-  protected abstract readonly heading: string;
+  protected abstract readonly heading: TextKey;
   protected readonly look: 'gallery' | 'team' = 'gallery';
   protected abstract readonly cells: Signal<readonly PictureCell[]>;
   protected readonly content = inject(ContentRequest);

@@ -1,5 +1,6 @@
 import { Component, inject, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { LOG, debugLog, jsonText } from '../../core/debug-log';
 import { MarkupComponent } from '../../core/markup.component';
 import { request } from '../../core/protocol';
@@ -11,7 +12,7 @@ import { ContentRequest, listOf } from '../../core/content-request';
 /** The trust's videos: each entry's player markup in a row of its own. */
 @Component({
   selector: 'app-video',
-  imports: [HeaderComponent, IonContent, MarkupComponent, FooterComponent],
+  imports: [HeaderComponent, IonContent, MarkupComponent, FooterComponent, TranslocoPipe],
   templateUrl: './video.page.html',
   styleUrl: './video.page.scss',
 })

@@ -1,0 +1,180 @@
+import {
+  DOCUMENT,
+  Injectable,
+  InjectionToken,
+  computed,
+  inject,
+  isDevMode,
+  makeEnvironmentProviders,
+  provideAppInitializer,
+  signal,
+  type EnvironmentProviders,
+  type Signal,
+} from '@angular/core';
+import {
+  TranslocoService,
+  provideTransloco,
+  type Translation,
+  type TranslocoConfig,
+  type TranslocoLoader,
+} from '@jsverse/transloco';
+import { firstValueFrom } from 'rxjs';
+import type en from '../../assets/i18n/en.json';
+import { debugLog } from './debug-log';
+import { StorageService } from './storage.service';
+
+/** The interface's languages; the first is the one used when nothing else decides. */
+export const LANGUAGES = ['en', 'hi'] as const;
+export type Language = (typeof LANGUAGES)[number];
+
+/** Each language by its own name, as a reader of it looks for it. */
+export const LANGUAGE_NAMES: Record<Language, string> = { en: 'English', hi: 'हिन्दी' };
+
+/** Each language as Indian readers write numbers and money: 1,23,456 and ₹. */
+const LOCALES: Record<Language, string> = { en: 'en-IN', hi: 'hi-IN' };
+
+export const isLanguage = (code: unknown): code is Language =>
+  (LANGUAGES as readonly unknown[]).includes(code);
+
+type Leaves<T, Prefix extends string = ''> = {
+  [K in keyof T & string]: T[K] extends string ? `${Prefix}${K}` : Leaves<T[K], `${Prefix}${K}.`>;
+}[keyof T & string];
+
+/** Every text of the app's own, by its place in the translation files. */
+export type TextKey = Leaves<typeof en>;
+
+/** The phone's languages in its order of preference, as the browser reports them. */
+export const PHONE_LANGUAGES = new InjectionToken<readonly string[]>('phone languages', {
+  providedIn: 'root',
+  factory: () => (navigator.languages?.length ? navigator.languages : [navigator.language]),
+});
+
+/**
+ * The language to start in: the one the user chose on this phone, else the first of the phone's
+ * languages that the app has ("hi-IN" is Hindi), else English.
+ */
+export function startingLanguage(chosen: string | null, phone: readonly string[]): Language {
+  if (isLanguage(chosen)) {
+    return chosen;
+  }
+  const primary = phone.map((tag) => tag.toLowerCase().split(/[-_]/)[0]);
+  return primary.find(isLanguage) ?? LANGUAGES[0];
+}
+
+/**
+ * The translation files are fetched, not imported, so that a phone downloads only the language
+ * it shows; the fetch keeps Angular's HTTP client out of this path.
+ */
+@Injectable({ providedIn: 'root' })
+export class TranslationFiles implements TranslocoLoader {
+  async getTranslation(language: string): Promise<Translation> {
+    const response = await fetch(`assets/i18n/${language}.json`);
+    if (!response.ok) {
+      throw new Error(`assets/i18n/${language}.json: HTTP ${response.status}`);
+    }
+    return response.json();
+  }
+}
+
+/**
+ * The interface's language. `start` runs before the first screen: it takes the stored choice or
+ * the phone's language and loads that language's texts, so that no screen ever shows a key or
+ * an empty label. `choose` switches at once, without a reload, and keeps the choice on the
+ * phone. A language whose file cannot be fetched is not switched to; at start-up the app then
+ * falls back to English. `<html lang>` always names the language shown.
+ */
+@Injectable({ providedIn: 'root' })
+export class LanguageService {
+  private readonly transloco = inject(TranslocoService);
+  private readonly storage = inject(StorageService);
+  private readonly phone = inject(PHONE_LANGUAGES);
+  private readonly document = inject(DOCUMENT);
+  private readonly current = signal<Language>(this.activeInTransloco());
+
+  readonly active = this.current.asReadonly();
+  readonly locale = computed(() => LOCALES[this.current()]);
+
+  async start(): Promise<void> {
+    void this.storage.create();
+    const wanted = startingLanguage(await this.storage.getLanguage(), this.phone);
+    if (!(await this.show(wanted)) && wanted !== LANGUAGES[0]) {
+      await this.show(LANGUAGES[0]);
+    }
+  }
+
+  /** False when the language's texts could not be fetched; the interface then stays as it is. */
+  async choose(language: Language): Promise<boolean> {
+    if (!(await this.show(language))) {
+      return false;
+    }
+    // Shown all the same if it cannot be kept; the next start then follows the phone again.
+    this.storage.setLanguage(language).catch(debugLog);
+    return true;
+  }
+
+  /** The text in the language shown; read in a computed or a template, it follows a switch. */
+  text(key: TextKey, params?: Record<string, unknown>): string {
+    return this.transloco.translate(key, params, this.current());
+  }
+
+  formatNumber(value: number): string {
+    return new Intl.NumberFormat(this.locale()).format(value);
+  }
+
+  private async show(language: Language): Promise<boolean> {
+    try {
+      await firstValueFrom(this.transloco.load(language));
+    } catch (error) {
+      debugLog(error);
+      return false;
+    }
+    this.transloco.setActiveLang(language);
+    this.current.set(language);
+    this.document.documentElement.lang = language;
+    return true;
+  }
+
+  private activeInTransloco(): Language {
+    const active = this.transloco.getActiveLang();
+    return isLanguage(active) ? active : LANGUAGES[0];
+  }
+}
+
+/** How the translation library is set up, in the app and in its tests. */
+export const TRANSLATION_SETTINGS = {
+  availableLangs: [...LANGUAGES],
+  defaultLang: LANGUAGES[0],
+  reRenderOnLangChange: true,
+  // The words around a link may be empty in one language (Hindi puts "go to" after the link).
+  missingHandler: { allowEmpty: true, useFallbackTranslation: false },
+} satisfies Partial<Omit<TranslocoConfig, 'missingHandler'>> & {
+  missingHandler: Partial<TranslocoConfig['missingHandler']>;
+};
+
+/** The translation library and the start-up step that picks and loads the language. */
+export function provideLanguages(): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideTransloco({
+      config: { ...TRANSLATION_SETTINGS, prodMode: !isDevMode() },
+      loader: TranslationFiles,
+    }),
+    provideAppInitializer(() => inject(LanguageService).start()),
+  ]);
+}
+
+/** A line a screen shows, set by its text's key and read as text in the language shown. */
+export interface ScreenText extends Signal<string> {
+  /** '' empties the line. */
+  set(key: TextKey | ''): void;
+}
+
+/** A `ScreenText` for a field of a screen; call it in the screen's injection context. */
+export function screenText(): ScreenText {
+  const language = inject(LanguageService);
+  const key = signal<TextKey | ''>('');
+  const shown = computed(() => {
+    const showing = key();
+    return showing ? language.text(showing) : '';
+  });
+  return Object.assign(shown, { set: (next: TextKey | '') => key.set(next) });
+}
