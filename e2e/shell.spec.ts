@@ -158,3 +158,32 @@ test.describe('on a phone set to Hindi', () => {
     expect(fetched).toEqual(['/assets/i18n/hi.json']);
   });
 });
+
+test('the focus goes back to the menu button when the menu is dismissed, and to the new screen after an entry', async ({
+  page,
+}) => {
+  await page.goto('/pages/bhaagvatkatha');
+  const focused = () =>
+    page.evaluate(() => {
+      const element = document.activeElement;
+      return element ? `${element.localName} ${element.closest('.ion-page')?.localName}` : null;
+    });
+  for (const dismiss of ['Escape', 'backdrop']) {
+    await openMenu(page);
+    // Once the menu has slid in, it holds the focus and takes a tap on the backdrop.
+    await expect.poll(focused).toBe('ion-menu ion-app');
+    await page.waitForTimeout(200);
+    if (dismiss === 'Escape') {
+      await page.keyboard.press('Escape');
+    } else {
+      await page.mouse.click(375, 420);
+    }
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect.poll(focused, { message: dismiss }).toBe('ion-menu-button app-bhaagvatkatha');
+  }
+
+  await openMenu(page);
+  await page.locator('ion-menu ion-item', { hasText: 'Events Gallery' }).click();
+  await expect(page).toHaveURL(/\/pages\/egallery$/);
+  await expect.poll(focused).toBe('h1 app-egallery');
+});

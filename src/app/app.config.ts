@@ -14,7 +14,8 @@ export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideIonic(),
+    // After a screen change the new screen's heading takes the focus, for a screen reader to say.
+    provideIonic({ focusManagerPriority: ['heading', 'banner', 'content'] }),
     provideLanguages(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),

@@ -2,11 +2,11 @@ import { Component, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { screenText } from '../../core/language.service';
 import { PerLanguageDirective } from '../../core/per-language.directive';
 import { request } from '../../core/protocol';
+import { PasswordToggleComponent } from '../password-toggle.component';
 import { required } from '../fields';
 import { SessionEntryPage } from '../session-entry';
 
@@ -16,7 +16,7 @@ import { SessionEntryPage } from '../session-entry';
   imports: [
     IonContent,
     IonInput,
-    IonInputPasswordToggle,
+    PasswordToggleComponent,
     IonButton,
     TranslocoPipe,
     PerLanguageDirective,

@@ -273,7 +273,7 @@ describe('ProfilePage', () => {
       const field = passwordField();
       expect(field?.getAttribute('placeholder')).toBe('Current password');
       expect(inputNamed(fixture, 'password').type).toBe('password');
-      expect(field?.querySelector('ion-input-password-toggle')).not.toBeNull();
+      expect(field?.querySelector('app-password-toggle')).not.toBeNull();
       // Right under the e-mail.
       expect(
         field?.closest('.field')?.previousElementSibling?.querySelector('[name="email"]'),

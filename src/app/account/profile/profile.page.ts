@@ -2,7 +2,6 @@ import { Component, computed, inject, signal, type OnInit } from '@angular/core'
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { screenText } from '../../core/language.service';
 import { ApiService } from '../../core/api.service';
@@ -12,6 +11,7 @@ import type { Id } from '../../core/records';
 import { SessionService } from '../../core/session.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
+import { PasswordToggleComponent } from '../password-toggle.component';
 import { required, typed, type FieldValue } from '../fields';
 
 /**
@@ -26,7 +26,7 @@ import { required, typed, type FieldValue } from '../fields';
     HeaderComponent,
     IonContent,
     IonInput,
-    IonInputPasswordToggle,
+    PasswordToggleComponent,
     IonButton,
     FooterComponent,
     TranslocoPipe,

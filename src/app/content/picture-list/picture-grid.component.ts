@@ -49,6 +49,9 @@ export function teamCells(team: readonly TeamMember[]): PictureCell[] {
   imports: [IonIcon, ScriptLangPipe],
   templateUrl: './picture-grid.component.html',
   styleUrl: './picture-grid.component.scss',
+  // Pictures and captions alone hold nothing to focus: the region itself takes the focus, so
+  // that the keyboard can scroll it.
+  host: { tabindex: '0', role: 'region', '[attr.aria-label]': 'heading()' },
 })
 export class PictureGridComponent {
   readonly heading = input.required<string>();
