@@ -43,7 +43,6 @@ const TARGETS = [
   'button',
   '[role="button"]',
   'ion-button',
-  'ion-fab-button',
   'ion-menu-button',
   'ion-item[button]',
   'ion-input',

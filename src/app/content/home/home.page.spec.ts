@@ -29,8 +29,9 @@ import { defaults } from '../../../environments/defaults';
 import { registerCarousel } from './carousel';
 import { HomePage } from './home.page';
 
-// The bars have their own tests and requests; here they would only add to the journal.
-@Component({ selector: 'app-header', template: '' })
+// The bars have their own tests and requests; here they would only add to the journal. The
+// header still shows the share button the screen puts in it.
+@Component({ selector: 'app-header', template: '<ng-content />' })
 class NoHeaderComponent {}
 @Component({ selector: 'app-footer', template: '' })
 class NoFooterComponent {}
@@ -420,7 +421,7 @@ describe('HomePage', () => {
   describe('share button', () => {
     const tapShare = async (): Promise<void> => {
       await fixture.whenStable();
-      const buttons = element().querySelectorAll('ion-fab-button');
+      const buttons = element().querySelectorAll('.share');
       expect(buttons).toHaveLength(1);
       (buttons[0] as HTMLElement).click();
       await settle();

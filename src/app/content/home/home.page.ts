@@ -15,8 +15,6 @@ import {
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
@@ -29,7 +27,6 @@ import { LOG, debugLog } from '../../core/debug-log';
 import { FirstPaint } from '../../core/first-paint';
 import { LanguageService } from '../../core/language.service';
 import { LOADER_LIMIT_MS, LoaderService } from '../../core/loader.service';
-import { PerLanguageDirective } from '../../core/per-language.directive';
 import { PlatformReady } from '../../core/platform-ready';
 import { request } from '../../core/protocol';
 import type { BannerItem, UserData } from '../../core/records';
@@ -51,13 +48,10 @@ type BannerState = 'loading' | 'shown' | 'none';
     HeaderComponent,
     IonContent,
     IonButton,
-    IonFab,
-    IonFabButton,
     IonIcon,
     FooterComponent,
     TranslocoPipe,
     ScriptLangPipe,
-    PerLanguageDirective,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
