@@ -187,3 +187,42 @@ test('the focus goes back to the menu button when the menu is dismissed, and to 
   await expect(page).toHaveURL(/\/pages\/egallery$/);
   await expect.poll(focused).toBe('h1 app-egallery');
 });
+
+test('the splash shows before any script has come, and stays until the first screen is whole', async ({
+  page,
+}) => {
+  let releaseScript!: () => void;
+  let releaseBanners!: () => void;
+  const script = new Promise<void>((resolve) => (releaseScript = resolve));
+  const banners = new Promise<void>((resolve) => (releaseBanners = resolve));
+  await page.route(/\/main-[\w-]+\.js$/, async (route) => {
+    await script;
+    await route.continue();
+  });
+  await page.route(`**${PROTOCOL}`, async (route) => {
+    if (route.request().postDataJSON()?.tag === 'get-banner-images') {
+      await banners;
+    }
+    await route.continue();
+  });
+  await page.goto('/pages/home', { waitUntil: 'commit' });
+
+  const splash = page.locator('#splash');
+  await expect(splash).toBeVisible();
+  await expect(splash.locator('svg')).toBeVisible();
+  await expect(splash.locator('p')).toHaveText(['Veloran Trust', 'वेलोरन ट्रस्ट']);
+  await expect(page.getByRole('progressbar', { name: 'Veloran Trust' })).toBeVisible();
+  await expect
+    .poll(() => page.evaluate(() => performance.getEntriesByName('first-contentful-paint').length))
+    .toBe(1);
+
+  // The app starts and holds its first paint for the banners: the splash still covers it.
+  releaseScript();
+  await expect(page.locator('ion-app.held')).toHaveCount(1);
+  await expect(splash).toBeVisible();
+
+  releaseBanners();
+  await expect(page.locator('app-home .event-title')).toBeVisible();
+  await expect(page.locator('ion-app.held')).toHaveCount(0);
+  await expect(splash).toHaveCount(0);
+});

@@ -16,6 +16,7 @@ export class AlertService {
   /** Completes once the dialog is showing, not when the user closes it. */
   async presentAlert(header: string, message: string): Promise<void> {
     const alerts = this.alerts ?? (await this.loadAlertCode());
+    await this.language.whenReady();
     const alert = await alerts.create({
       header,
       message,

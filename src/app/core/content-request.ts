@@ -102,7 +102,9 @@ export class ContentRequest {
     });
   }
 
-  private serverError(): Promise<void> {
+  private async serverError(): Promise<void> {
+    // A reply can fail before the app's texts have come.
+    await this.language.whenReady();
     return this.alert.presentAlert(
       this.language.text('feedback.sorry'),
       this.language.text('feedback.serverError'),

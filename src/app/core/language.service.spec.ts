@@ -86,16 +86,44 @@ describe('LanguageService', () => {
   it('at start-up shows the stored choice, fetching only its file, and names it in <html lang>', async () => {
     const language = setUp({ stored: 'hi', phone: ['en-IN'] });
     await language.start();
+    await language.whenReady();
     expect(language.active()).toBe('hi');
     expect(document.documentElement.lang).toBe('hi');
     expect(language.text('menu.home')).toBe('होम');
     expect(journal).toEqual(['store get language', 'fetch hi']);
   });
 
+  it('does not hold the app up for the file: the language is named at once, its texts follow', async () => {
+    const language = setUp({ phone: ['hi-IN'] });
+    let arrive!: () => void;
+    const arrived = new Promise<void>((resolve) => (arrive = resolve));
+    const getTranslation = FakeFiles.prototype.getTranslation;
+    vi.spyOn(FakeFiles.prototype, 'getTranslation').mockImplementation(async function (
+      this: FakeFiles,
+      code: string,
+    ) {
+      await arrived;
+      return getTranslation.call(this, code);
+    });
+    await language.start();
+    expect([language.active(), document.documentElement.lang]).toEqual(['hi', 'hi']);
+    let ready = false;
+    void language.whenReady().then(() => (ready = true));
+    await settle();
+    expect(ready).toBe(false);
+    expect(language.text('menu.home')).toBe('menu.home');
+
+    arrive();
+    await language.whenReady();
+    expect(language.text('menu.home')).toBe('होम');
+    expect(journal.filter((step) => step.startsWith('fetch'))).toEqual(['fetch hi']);
+  });
+
   it('falls back to English at start-up when the Hindi file cannot be fetched', async () => {
     const language = setUp({ phone: ['hi-IN'] });
     FakeFiles.failing.add('hi');
     await language.start();
+    await language.whenReady();
     expect(language.active()).toBe('en');
     expect(document.documentElement.lang).toBe('en');
     expect(language.text('menu.home')).toBe('Home');
@@ -104,6 +132,7 @@ describe('LanguageService', () => {
   it('switches at once and keeps the choice on the phone; a file it cannot fetch changes nothing', async () => {
     const language = setUp({ phone: ['en-IN'] });
     await language.start();
+    await language.whenReady();
     expect(journal).toEqual(['store get language', 'fetch en']);
 
     expect(await language.choose('hi')).toBe(true);
@@ -120,6 +149,7 @@ describe('LanguageService', () => {
     TestBed.resetTestingModule();
     const offline = setUp({ phone: ['en-IN'] });
     await offline.start();
+    await offline.whenReady();
     FakeFiles.failing.add('hi');
     expect(await offline.choose('hi')).toBe(false);
     await settle();
@@ -130,6 +160,7 @@ describe('LanguageService', () => {
   it('still switches when the choice cannot be stored', async () => {
     const language = setUp({ phone: ['en-IN'] });
     await language.start();
+    await language.whenReady();
     device.failWrites = true;
     expect(await language.choose('hi')).toBe(true);
     expect(language.active()).toBe('hi');
@@ -138,6 +169,7 @@ describe('LanguageService', () => {
   it('writes numbers with Indian grouping in both languages', async () => {
     const language = setUp({ phone: ['en-IN'] });
     await language.start();
+    await language.whenReady();
     expect(language.formatNumber(1234567)).toBe('12,34,567');
     await language.choose('hi');
     expect(language.formatNumber(1234567)).toBe('12,34,567');
@@ -147,6 +179,7 @@ describe('LanguageService', () => {
   it('keeps a screen line in the language shown, also across a switch', async () => {
     const language = setUp({ phone: ['en-IN'] });
     await language.start();
+    await language.whenReady();
     const line = TestBed.runInInjectionContext(screenText) as ScreenText & Signal<string>;
     expect(line()).toBe('');
     line.set('fields.nameRequired');

@@ -78,10 +78,13 @@ export class TranslationFiles implements TranslocoLoader {
 
 /**
  * The interface's language. `start` runs before the first screen: it takes the stored choice or
- * the phone's language and loads that language's texts, so that no screen ever shows a key or
- * an empty label. `choose` switches at once, without a reload, and keeps the choice on the
- * phone. A language whose file cannot be fetched is not switched to; at start-up the app then
- * falls back to English. `<html lang>` always names the language shown.
+ * the phone's language at once and starts fetching that language's texts, without holding up
+ * the app (the first screen's request goes out meanwhile). Until they have come the screens are
+ * built with empty labels under the splash, and `whenReady` tells those who put texts on screen
+ * themselves (the indicator, alerts, the splash) to wait. `choose` switches at once, without a
+ * reload, and keeps the choice on the phone. A language whose file cannot be fetched is not
+ * switched to; at start-up the app then falls back to English. `<html lang>` always names the
+ * language shown.
  */
 @Injectable({ providedIn: 'root' })
 export class LanguageService {
@@ -90,23 +93,37 @@ export class LanguageService {
   private readonly phone = inject(PHONE_LANGUAGES);
   private readonly document = inject(DOCUMENT);
   private readonly current = signal<Language>(this.activeInTransloco());
+  /** Moves on whenever a language's texts have come, for the computed texts to follow. */
+  private readonly fetched = signal(0);
+  private starting?: Promise<void>;
 
   readonly active = this.current.asReadonly();
   readonly locale = computed(() => LOCALES[this.current()]);
 
+  /** Completes once the texts are in; the app waits for nothing else for them. */
   async start(): Promise<void> {
     void this.storage.create();
     const wanted = startingLanguage(await this.storage.getLanguage(), this.phone);
-    if (!(await this.show(wanted)) && wanted !== LANGUAGES[0]) {
-      await this.show(LANGUAGES[0]);
-    }
+    // Named before anything asks for texts, so that only this language's file is fetched.
+    this.activate(wanted);
+    this.starting = this.load(wanted).then(async (loaded) => {
+      if (!loaded && wanted !== LANGUAGES[0] && (await this.load(LANGUAGES[0]))) {
+        this.activate(LANGUAGES[0]);
+      }
+    });
+  }
+
+  /** Completes once the texts of the language shown at start-up are in (or could not come). */
+  whenReady(): Promise<void> {
+    return this.starting ?? Promise.resolve();
   }
 
   /** False when the language's texts could not be fetched; the interface then stays as it is. */
   async choose(language: Language): Promise<boolean> {
-    if (!(await this.show(language))) {
+    if (!(await this.load(language))) {
       return false;
     }
+    this.activate(language);
     // Shown all the same if it cannot be kept; the next start then follows the phone again.
     this.storage.setLanguage(language).catch(debugLog);
     return true;
@@ -114,6 +131,7 @@ export class LanguageService {
 
   /** The text in the language shown; read in a computed or a template, it follows a switch. */
   text(key: TextKey, params?: Record<string, unknown>): string {
+    this.fetched();
     return this.transloco.translate(key, params, this.current());
   }
 
@@ -121,17 +139,21 @@ export class LanguageService {
     return new Intl.NumberFormat(this.locale()).format(value);
   }
 
-  private async show(language: Language): Promise<boolean> {
+  private async load(language: Language): Promise<boolean> {
     try {
       await firstValueFrom(this.transloco.load(language));
     } catch (error) {
       debugLog(error);
       return false;
     }
+    this.fetched.update((count) => count + 1);
+    return true;
+  }
+
+  private activate(language: Language): void {
     this.transloco.setActiveLang(language);
     this.current.set(language);
     this.document.documentElement.lang = language;
-    return true;
   }
 
   private activeInTransloco(): Language {

@@ -46,6 +46,7 @@ export class LoaderService {
   async present(): Promise<void> {
     this.isLoading = true;
     const loading = this.loading ?? (await this.loadOverlayCode());
+    await this.language.whenReady();
     const overlay = await loading.create({
       spinner: 'lines',
       message: this.language.text('feedback.wait'),

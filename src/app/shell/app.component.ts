@@ -1,5 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -11,6 +11,7 @@ import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
+import { first } from 'rxjs';
 import {
   book,
   enterOutline,
@@ -156,6 +157,17 @@ export class AppComponent {
     void this.storage.create();
     logSessionEvents(() => this.showing.set(true));
     void this.initializeApp();
+    const firstScreen = this.router.events
+      .pipe(
+        first(
+          (event) =>
+            event instanceof NavigationEnd ||
+            event instanceof NavigationCancel ||
+            event instanceof NavigationError,
+        ),
+      )
+      .subscribe(() => void this.firstPaint.endSplash(this.language.whenReady()));
+    inject(DestroyRef).onDestroy(() => firstScreen.unsubscribe());
   }
 
   get userData(): UserData | undefined {
