@@ -116,35 +116,40 @@ function smallTargets(page: Page): Promise<string[]> {
   }, TARGETS);
 }
 
-for (const locale of ['en-IN', 'hi-IN']) {
-  for (const session of ['logged out', 'logged in']) {
-    test.describe(`${locale}, ${session}`, () => {
-      test.use({ locale, bypassCSP: true });
+/** Both languages, logged in and out, in the phone's light and dark settings. */
+const SETTINGS = ['en-IN', 'hi-IN'].flatMap((locale) =>
+  ['logged out', 'logged in'].flatMap((session) =>
+    (['light', 'dark'] as const).map((colorScheme) => ({ locale, session, colorScheme })),
+  ),
+);
 
-      test('every screen at both phone sizes: no axe-core violation, no target under 48x48', async ({
-        page,
-        request,
-      }) => {
-        test.setTimeout(240_000);
-        if (session === 'logged in') {
-          await storeSession(page, await signUpThroughBackend(request, 'Asha Verma'));
+for (const { locale, session, colorScheme } of SETTINGS) {
+  test.describe(`${locale}, ${session}, ${colorScheme}`, () => {
+    test.use({ locale, colorScheme, bypassCSP: true });
+
+    test('every screen at both phone sizes: no axe-core violation, no target under 48x48', async ({
+      page,
+      request,
+    }) => {
+      test.setTimeout(240_000);
+      if (session === 'logged in') {
+        await storeSession(page, await signUpThroughBackend(request, 'Asha Verma'));
+      }
+      const { notification } = (await call(request, { tag: 'get-notifications' })) as {
+        notification: { id: string }[];
+      };
+      const problems: string[] = [];
+      for (const phone of PHONES) {
+        await page.setViewportSize(phone);
+        for (const screen of SCREENS) {
+          const path = screen.replace(':id', String(notification[0].id));
+          await openScreen(page, path);
+          const where = `${screen} at ${phone.width}x${phone.height}`;
+          problems.push(...(await violations(page)).map((line) => `${where}: ${line}`));
+          problems.push(...(await smallTargets(page)).map((line) => `${where}: small ${line}`));
         }
-        const { notification } = (await call(request, { tag: 'get-notifications' })) as {
-          notification: { id: string }[];
-        };
-        const problems: string[] = [];
-        for (const phone of PHONES) {
-          await page.setViewportSize(phone);
-          for (const screen of SCREENS) {
-            const path = screen.replace(':id', String(notification[0].id));
-            await openScreen(page, path);
-            const where = `${screen} at ${phone.width}x${phone.height}`;
-            problems.push(...(await violations(page)).map((line) => `${where}: ${line}`));
-            problems.push(...(await smallTargets(page)).map((line) => `${where}: small ${line}`));
-          }
-        }
-        expect(problems).toEqual([]);
-      });
+      }
+      expect(problems).toEqual([]);
     });
-  }
+  });
 }
