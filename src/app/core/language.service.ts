@@ -62,8 +62,8 @@ export function startingLanguage(chosen: string | null, phone: readonly string[]
 }
 
 /**
- * The translation files are fetched, not imported, so that a phone downloads only the language
- * it shows; the fetch keeps Angular's HTTP client out of this path.
+ * The translation files, fetched rather than built into the app, so that a phone downloads only
+ * the language it shows; with the browser's own fetch, apart from the backend's HTTP client.
  */
 @Injectable({ providedIn: 'root' })
 export class TranslationFiles implements TranslocoLoader {
