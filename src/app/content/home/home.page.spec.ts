@@ -162,6 +162,26 @@ describe('HomePage', () => {
   });
 
   describe('banners and about text', () => {
+    it("marks each text with its own language, the backend's by its script", async () => {
+      await create(null);
+      const about = 'Gau seva since 2011.\n\nवेलोरन ट्रस्ट दिल्ली का एक धर्मार्थ न्यास है।\n\n2027';
+      await replyBanners({ status: 'true', about, banner: banners });
+      const langs = (selector: string) =>
+        [...element().querySelectorAll(selector)].map((el) => el.getAttribute('lang'));
+      expect(langs('swiper-slide .banner-title')).toEqual(['en', 'hi', 'en']);
+      expect(langs('swiper-slide .banner-subtitle')).toEqual(['en', 'en', 'en']);
+      expect(langs('.about span')).toEqual(['en', null, 'hi', null, null]);
+      expect(element().querySelector('.about')?.textContent).toBe(about);
+      // The trust's own Hindi blocks, and the one English line among them in the interface's.
+      expect(langs('.event-title, .speaker, .procession, .member-call')).toEqual([
+        'hi',
+        'hi',
+        'hi',
+        'hi',
+      ]);
+      expect(langs('.invitation p')).toEqual(['hi', 'hi', 'hi', null]);
+    });
+
     it('shows the banners with plain-text captions and the about text as written, then hides the indicator', async () => {
       await create(null);
       const reply = { status: 'true', about: 'Gau seva <b>since</b> 2011', banner: banners };
