@@ -34,6 +34,7 @@ const SIDE_CONNECTIONS = 10;
  * @property {number} notifications
  * @property {number} pageLimit
  * @property {number} samples sequential requests for a latency without load
+ * @property {string[]} reads the names of the reads measured (READS)
  */
 
 /**
@@ -48,6 +49,14 @@ const SIDE_CONNECTIONS = 10;
 /** @typedef {{ perSecond: number, p50: number, p99: number, failures: number }} Run */
 /** @typedef {import('./report.mjs').Row} Row */
 /** @typedef {import('./server.mjs').Checkout} Checkout */
+/**
+ * What one column measures: a checkout's build on an engine, as one process or several.
+ * @typedef {object} Target
+ * @property {string} label
+ * @property {Checkout} checkout
+ * @property {() => Promise<Record<string, string>>} settings those of a new server of it, with a
+ *   database of its own
+ */
 /** @typedef {import('./server.mjs').Server} Server */
 
 /** @param {Record<string, unknown>} body */
@@ -84,6 +93,9 @@ const READS = [
     accepts: ['none', 'br', 'gzip'],
   },
 ];
+
+/** The reads `--reads` may name. */
+export const READ_NAMES = READS.map((read) => read.name);
 
 /** Node writes these itself, for each connection or reply. */
 const OWN_HEADERS = new Set([
@@ -214,9 +226,9 @@ async function hammer(port, request, { connections, warmup, duration, overallRat
 /**
  * Our server's replies to every read, and a bare server that sends exactly those.
  * @param {Server} ours
- * @param {{ label: string }} checkout
+ * @param {{ label: string }} target
  */
-async function bareTwin(ours, checkout) {
+async function bareTwin(ours, target) {
   /** @type {{ name: string, accept: string, request: Request, reply: RawReply }[]} */
   const captured = [];
   for (const read of READS) {
@@ -253,31 +265,32 @@ async function bareTwin(ours, checkout) {
     }
   }
   if (differing.length > 0) {
-    throw new Error(`${checkout.label}: the bare server's replies differ: ${differing.join(', ')}`);
+    throw new Error(`${target.label}: the bare server's replies differ: ${differing.join(', ')}`);
   }
   return { bare, captured };
 }
 
 /**
  * Reads, each with every encoding, in interleaved rounds: ours and the bare server of each
- * checkout one after the other, the order turned round every other round.
- * @param {Checkout[]} checkouts
+ * target one after the other, the order turned round every other round.
+ * @param {Target[]} targets
  * @param {Settings} settings
  * @param {{ ours: Server, bare: Server, captured: { request: Request, reply: RawReply }[] }[]} pairs
  */
-async function reads(checkouts, settings, pairs) {
+async function reads(targets, settings, pairs) {
   /** @type {Row[]} */
   const rows = [];
   /** @type {Record<string, unknown>[]} */
   const runs = [];
-  const failures = checkouts.map(() => ({ ours: 0, bare: 0 }));
-  for (const [readIndex, read] of READS.entries()) {
+  const failures = targets.map(() => ({ ours: 0, bare: 0 }));
+  const chosen = READS.filter((read) => settings.reads.includes(read.name));
+  for (const [readIndex, read] of chosen.entries()) {
     for (const accept of read.accepts) {
       const request = { ...read.request, acceptEncoding: ACCEPT[accept] };
       /** @type {{ ours: Run[], bare: Run[] }[]} */
-      const results = checkouts.map(() => ({ ours: [], bare: [] }));
+      const results = targets.map(() => ({ ours: [], bare: [] }));
       for (let round = 0; round < settings.rounds; round++) {
-        const order = checkouts.flatMap((_, index) => [
+        const order = targets.flatMap((_, index) => [
           { index, side: /** @type {const} */ ('ours') },
           { index, side: /** @type {const} */ ('bare') },
         ]);
@@ -289,7 +302,7 @@ async function reads(checkouts, settings, pairs) {
           if (failed) failed[side] += result.failures;
           results[index]?.[side].push(result);
           runs.push({
-            checkout: checkouts[index]?.label,
+            checkout: targets[index]?.label,
             server: side,
             target: read.name,
             accept,
@@ -503,11 +516,11 @@ async function longListRound(server, settings) {
 }
 
 /**
- * @param {Checkout[]} checkouts
+ * @param {Target[]} targets
  * @param {Settings} settings
  * @returns {Promise<{ rows: Row[], figures: Record<string, unknown>, failed: boolean }>}
  */
-export async function backend(checkouts, settings) {
+export async function backend(targets, settings) {
   /** @type {Record<string, unknown>} */
   const figures = {};
   /** @type {Server[]} */
@@ -521,16 +534,21 @@ export async function backend(checkouts, settings) {
   try {
     console.error('backend: our servers and their bare twins');
     const pairs = [];
-    for (const checkout of checkouts) {
+    for (const target of targets) {
+      const { checkout } = target;
       const ours = await track(
-        startServer(newDataDir(), { APP_DIR: checkout.appDir }, checkout.serverMain),
+        startServer(
+          newDataDir(),
+          { ...(await target.settings()), APP_DIR: checkout.appDir },
+          checkout.serverMain,
+        ),
       );
-      const { bare, captured } = await bareTwin(ours, checkout);
+      const { bare, captured } = await bareTwin(ours, target);
       started.push(bare);
       pairs.push({ ours, bare, captured });
     }
     console.error('backend: reads');
-    const read = await reads(checkouts, settings, pairs);
+    const read = await reads(targets, settings, pairs);
     figures['reads'] = read.runs;
     for (const pair of pairs) {
       await pair.ours.stop();
@@ -540,9 +558,13 @@ export async function backend(checkouts, settings) {
     console.error('backend: logins');
     /** @type {Server[]} */
     const loginServers = [];
-    for (const checkout of checkouts) {
+    for (const target of targets) {
       const server = await track(
-        startServer(newDataDir(), { TRUST_PROXY: '1' }, checkout.serverMain),
+        startServer(
+          newDataDir(),
+          { ...(await target.settings()), TRUST_PROXY: '1' },
+          target.checkout.serverMain,
+        ),
       );
       const signup = await fetchRaw(server.port, protocol({ tag: 'signup', ...ACCOUNT }));
       // Told as a bare signup if it fails, without the password.
@@ -550,9 +572,9 @@ export async function backend(checkouts, settings) {
       loginServers.push(server);
     }
     /** @type {Awaited<ReturnType<typeof loginRound>>[][]} */
-    const logins = checkouts.map(() => []);
+    const logins = targets.map(() => []);
     for (let round = 0; round < settings.rounds; round++) {
-      for (const index of order(checkouts.length, round)) {
+      for (const index of order(targets.length, round)) {
         logins[index]?.push(
           await loginRound(/** @type {Server} */ (loginServers[index]), settings),
         );
@@ -566,8 +588,10 @@ export async function backend(checkouts, settings) {
     const listServers = [];
     /** @type {{ whole: RawReply, wholeBr: RawReply, page: RawReply, items: number, pageItems: number }[]} */
     const replies = [];
-    for (const checkout of checkouts) {
-      const server = await track(serverWithNotifications(checkout, settings.notifications));
+    for (const target of targets) {
+      const server = await track(
+        serverWithNotifications(target.checkout, settings.notifications, await target.settings()),
+      );
       const whole = protocol({ tag: 'get-notifications' });
       const page = protocol({ tag: 'get-notifications', limit: settings.pageLimit });
       const reply = {
@@ -583,9 +607,9 @@ export async function backend(checkouts, settings) {
       listServers.push(server);
     }
     /** @type {Awaited<ReturnType<typeof longListRound>>[][]} */
-    const lists = checkouts.map(() => []);
+    const lists = targets.map(() => []);
     for (let round = 0; round < settings.rounds; round++) {
-      for (const index of order(checkouts.length, round)) {
+      for (const index of order(targets.length, round)) {
         lists[index]?.push(
           await longListRound(/** @type {Server} */ (listServers[index]), settings),
         );
@@ -606,7 +630,7 @@ export async function backend(checkouts, settings) {
     }));
 
     // Every figure above counts only if no request failed.
-    const failed = checkouts.map((_, index) => {
+    const failed = targets.map((_, index) => {
       const sum = (/** @type {number[]} */ counts) => counts.reduce((a, b) => a + b, 0);
       const ownLogins = logins[index] ?? [];
       const ownLists = lists[index] ?? [];
@@ -638,7 +662,7 @@ export async function backend(checkouts, settings) {
 }
 
 /**
- * The checkouts' order in a round: turned round every other round.
+ * The targets' order in a round: turned round every other round.
  * @param {number} count
  * @param {number} round
  */

@@ -18,6 +18,11 @@ the reference's (ref) and their ratio. Medians of the rounds, with the lowest an
            --rounds N (2)  --connections N (50)  --warmup S (1)  --duration S (2)
            --login-seconds S (5)  --side-rate N (200 requests a second beside logins and the list)
            --notifications N (10000)  --page-limit N (20)  --samples N (50 sequential requests)
+           --reads NAME,... (all: get-banner-images,get-notification-count,get-notifications,GET /)
+           --database-url URL  also on PostgreSQL: a role that may create databases (each server
+                               gets one of its own, dropped at the end); or BENCH_DATABASE_URL
+           --instances N,...   this checkout as that many processes on one port (1), on each engine;
+                               the --compare checkout always on SQLite as one
   app      Lighthouse (mobile, simulated throttling) on /pages/home and /login; ref: a blank
            Ionic side-menu starter (bench/starter) served by the same server
            --lighthouse-rounds N (5)
@@ -50,6 +55,9 @@ const { values, positionals } = parseArgs({
     loads: { type: 'string', default: '3' },
     'list-loads': { type: 'string', default: '2' },
     delays: { type: 'string', default: '0,150,400' },
+    reads: { type: 'string' },
+    'database-url': { type: 'string' },
+    instances: { type: 'string', default: '1' },
     help: { type: 'boolean', short: 'h' },
   },
 });
@@ -83,6 +91,27 @@ if (unknown.length > 0) {
 }
 const chosen = positionals.length > 0 ? PARTS.filter((part) => positionals.includes(part)) : PARTS;
 
+/**
+ * @param {keyof typeof values} name
+ * @param {number} max
+ */
+function counts(name, max) {
+  const list = String(values[name]).split(',').map(Number);
+  if (list.some((value) => !Number.isInteger(value) || value < 1 || value > max)) {
+    refuse(
+      `--${name} must be whole numbers from 1 to ${max} separated by commas, not "${values[name]}".`,
+    );
+  }
+  return list;
+}
+
+// From the environment too, which keeps its password out of the list of processes.
+const databaseUrl = values['database-url'] ?? (process.env['BENCH_DATABASE_URL'] || undefined);
+if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+  refuse('--database-url must start with postgres:// or postgresql://.');
+}
+const instances = counts('instances', 64);
+
 const delays = (values.delays ?? '').split(',').map(Number);
 if (delays.some((delay) => !Number.isInteger(delay) || delay < 0)) {
   refuse(`--delays must be milliseconds separated by commas, not "${values.delays}".`);
@@ -99,6 +128,8 @@ const settings = {
     notifications: count('notifications'),
     pageLimit: count('page-limit'),
     samples: count('samples'),
+    /** @type {string[]} */
+    reads: [],
   },
   app: { rounds: count('lighthouse-rounds') },
   cls: { loads: count('loads'), delays },
@@ -124,11 +155,20 @@ if (
   buildApp('production', { project: 'starter', appDir: STARTER_DIR });
 }
 // The server's build must exist before the parts read the protocol from it.
-const { checkoutAt, cleanUp } = await import('./server.mjs');
+const { checkoutAt, cleanUp, dropDatabases, newDatabase } = await import('./server.mjs');
+// Checked only now: the reads' table needs the server's build.
+const { READ_NAMES } = await import('./backend.mjs');
+settings.backend.reads = values.reads
+  ? values.reads.split(',').map((name) => name.trim())
+  : READ_NAMES;
+const unknownReads = settings.backend.reads.filter((name) => !READ_NAMES.includes(name));
+if (unknownReads.length > 0) {
+  refuse(`Unknown read ${unknownReads.join(', ')}: the reads are ${READ_NAMES.join(', ')}.`);
+}
 for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) {
   process.once(signal, () => {
     cleanUp();
-    process.exit(130);
+    void dropDatabases().finally(() => process.exit(130));
   });
 }
 const checkouts = [checkoutAt(ROOT), ...(compareRoot ? [checkoutAt(compareRoot)] : [])];
@@ -136,18 +176,67 @@ if (checkouts[1]?.label === checkouts[0]?.label) {
   checkouts[1] = { ...checkouts[1], label: `${checkouts[1]?.label} (compared)` };
 }
 
-/** @typedef {{ rows: import('./report.mjs').Row[], figures: unknown, failed: boolean }} Outcome */
+/**
+ * The backend's columns: this checkout on each engine as each number of instances, and beside
+ * its first the compared checkout, on SQLite as one process.
+ * @type {import('./backend.mjs').Target[]}
+ */
+const backendTargets = [];
+for (const engine of databaseUrl ? ['sqlite', 'postgres'] : ['sqlite']) {
+  for (const count of instances) {
+    const checkout = /** @type {import('./server.mjs').Checkout} */ (checkouts[0]);
+    const plain = engine === 'sqlite' && count === 1;
+    backendTargets.push({
+      label: plain ? checkout.label : `${checkout.label} ${engine} x${count}`,
+      checkout,
+      settings: async () => ({
+        ...(count > 1 ? { INSTANCES: String(count) } : {}),
+        ...(engine === 'postgres' ? { DATABASE_URL: await newDatabase(String(databaseUrl)) } : {}),
+      }),
+    });
+  }
+}
+if (checkouts[1]) {
+  const compared = checkouts[1];
+  backendTargets.splice(1, 0, {
+    label: compared.label,
+    checkout: compared,
+    settings: async () => ({}),
+  });
+}
+
+/**
+ * A part's rows, with the names of their columns when they are not the checkouts'.
+ * @typedef {{ rows: import('./report.mjs').Row[], figures: unknown, failed: boolean, labels?: string[] }} Outcome
+ */
 /** @type {Record<string, () => Promise<Outcome>>} */
 const runs = {
-  backend: async () => (await import('./backend.mjs')).backend(checkouts, settings.backend),
+  backend: async () => {
+    try {
+      const outcome = await (
+        await import('./backend.mjs')
+      ).backend(backendTargets, settings.backend);
+      return { ...outcome, labels: backendTargets.map((target) => target.label) };
+    } finally {
+      await dropDatabases();
+    }
+  },
   app: async () =>
     (await import('./lighthouse.mjs')).lighthouseRounds(checkouts, STARTER_DIR, settings.app),
   cls: async () => (await import('./cls.mjs')).homeLayoutShifts(checkouts, settings.cls),
   list: async () => (await import('./list.mjs')).notificationScreen(checkouts, settings.list),
 };
 
-/** @type {import('./report.mjs').Row[]} */
-const rows = [];
+const labels = checkouts.map((checkout) => checkout.label);
+/** The rows of each set of columns, in the order the parts ran. @type {Map<string, { labels: string[], rows: import('./report.mjs').Row[] }>} */
+const tables = new Map();
+/** @param {string[]} columns */
+const rowsOf = (columns) => {
+  const key = JSON.stringify(columns);
+  const table = tables.get(key) ?? { labels: columns, rows: [] };
+  tables.set(key, table);
+  return table.rows;
+};
 /** @type {Record<string, unknown>} */
 const figures = {};
 let failed = false;
@@ -158,20 +247,21 @@ for (const part of chosen) {
     const run = /** @type {() => Promise<Outcome>} */ (runs[part]);
     const outcome = await run();
     failed ||= outcome.failed;
-    rows.push(...outcome.rows);
+    rowsOf(outcome.labels ?? labels).push(...outcome.rows);
     figures[part] = outcome.figures;
   } catch (error) {
     failed = true;
     const message = error instanceof Error ? error.message : String(error);
-    rows.push({ part, target: 'error', figure: message, digits: 0, cells: [] });
+    rowsOf(labels).push({ part, target: 'error', figure: message, digits: 0, cells: [] });
     figures[part] = { error: message };
   }
   console.error(`${part}: ${Math.round((Date.now() - started) / 1000)} s`);
 }
 cleanUp();
 
-const labels = checkouts.map((checkout) => checkout.label);
-console.log(`\n${formatRows(labels, rows)}`);
+for (const table of tables.values()) {
+  console.log(`\n${formatRows(table.labels, table.rows)}`);
+}
 console.log(
   '\nref: backend, a bare node:http server sending the same bytes as that checkout; app, the ' +
     'blank side-menu starter.\nratio: the medians, value / ref. Compare ratios, not times: the ' +
@@ -181,6 +271,7 @@ console.log(
 if (values.json) {
   writeReport(values.json, {
     checkouts: checkouts.map(({ label, root }) => ({ label, root })),
+    backendColumns: backendTargets.map((target) => target.label),
     settings,
     parts: figures,
   });

@@ -2,8 +2,10 @@
 // of its own in the system temp folder, and the small HTTP client the parts share.
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
+import pg from 'pg';
 import { Buffer } from 'node:buffer';
 import { spawn } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
@@ -66,6 +68,49 @@ export function cleanUp() {
     rmSync(folder, { recursive: true, force: true });
   }
   folders.clear();
+}
+
+/** @type {{ admin: import('pg').Pool, made: Set<string> } | undefined} */
+let postgres;
+
+/**
+ * A database of its own for one server, on the PostgreSQL server of `adminUrl` (a role that may
+ * create databases); every one made is dropped by dropDatabases().
+ * @param {string} adminUrl
+ * @returns {Promise<string>} its URL
+ */
+export async function newDatabase(adminUrl) {
+  postgres ??= { admin: new pg.Pool({ connectionString: adminUrl, max: 1 }), made: new Set() };
+  const name = `vrn_bench_${process.pid}_${randomBytes(4).toString('hex')}`;
+  await postgres.admin.query(`CREATE DATABASE "${name}"`);
+  postgres.made.add(name);
+  const url = new URL(adminUrl);
+  url.pathname = `/${name}`;
+  return url.href;
+}
+
+/** Drops the databases newDatabase() made; an autovacuum worker still in one is waited for. */
+export async function dropDatabases() {
+  if (!postgres) return;
+  const { admin, made } = postgres;
+  postgres = undefined;
+  for (const name of made) {
+    for (let tries = 0; ; tries++) {
+      try {
+        await admin.query(`DROP DATABASE IF EXISTS "${name}" WITH (FORCE)`);
+        break;
+      } catch (error) {
+        if (tries >= 50) {
+          console.error(
+            `database ${name} was not dropped: ${/** @type {Error} */ (error).message}`,
+          );
+          break;
+        }
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    }
+  }
+  await admin.end();
 }
 
 /** @returns {string} */
@@ -213,26 +258,51 @@ function noticeTitle(index) {
 
 /**
  * Fills the database of a stopped server with published notifications through the checkout's
- * own staff tool code, older than the seeded ones.
+ * own staff tool code, older than the seeded ones: its storage layer when it has one (SQLite in
+ * the data folder, or the database of DATABASE_URL), else the SQLite file as it was.
  * @param {string} dataDir
  * @param {Checkout} checkout
  * @param {number} count
+ * @param {Record<string, string>} settings the server's, of which DATABASE_URL counts here
  */
-async function addNotifications(dataDir, checkout, count) {
-  /** @type {{ addItem: (db: unknown, kind: string, values: Record<string, string | number>) => number }} */
+async function addNotifications(dataDir, checkout, count, settings) {
+  /** @type {{ addItem: (db: unknown, kind: string, values: Record<string, string | number>) => unknown }} */
   const store = await import(pathToFileURL(join(checkout.serverBuild, 'content-store.js')).href);
+  const now = Date.now();
+  const notice = (/** @type {number} */ i) => {
+    const title = noticeTitle(i);
+    return {
+      title,
+      detail: `<p>${title}.</p>`,
+      published: 1,
+      created_at: now - 30 * 24 * 3600_000 - i * 60_000,
+    };
+  };
+  const storageModule = join(checkout.serverBuild, 'db.js');
+  /** @type {{ openStorage?: (settings: object) => { db: { transaction(): { execute(work: (trx: unknown) => Promise<void>): Promise<void> } }, close(): Promise<void> } }} */
+  const storageLayer = await import(pathToFileURL(storageModule).href);
+  if (storageLayer.openStorage) {
+    const storage = storageLayer.openStorage({
+      dataDir,
+      databaseUrl: settings['DATABASE_URL'],
+      poolSize: 1,
+    });
+    try {
+      await storage.db.transaction().execute(async (trx) => {
+        for (let i = 0; i < count; i++) {
+          await store.addItem(trx, 'notifications', notice(i));
+        }
+      });
+    } finally {
+      await storage.close();
+    }
+    return;
+  }
   const db = new Database(join(dataDir, 'veloran.db'));
   try {
-    const now = Date.now();
     db.transaction(() => {
       for (let i = 0; i < count; i++) {
-        const title = noticeTitle(i);
-        store.addItem(db, 'notifications', {
-          title,
-          detail: `<p>${title}.</p>`,
-          published: 1,
-          created_at: now - 30 * 24 * 3600_000 - i * 60_000,
-        });
+        store.addItem(db, 'notifications', notice(i));
       }
     })();
   } finally {
@@ -251,7 +321,7 @@ export async function serverWithNotifications(checkout, count, settings = {}) {
   const dataDir = newDataDir();
   // The first start creates and seeds the database.
   await (await startServer(dataDir, settings, checkout.serverMain)).stop();
-  await addNotifications(dataDir, checkout, count);
+  await addNotifications(dataDir, checkout, count, settings);
   return startServer(dataDir, settings, checkout.serverMain);
 }
 

@@ -1,6 +1,7 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from '@playwright/test';
 import {
+  PROTOCOL,
   call,
   expect,
   openMenu,
@@ -151,5 +152,31 @@ for (const { locale, session, colorScheme } of SETTINGS) {
       }
       expect(problems).toEqual([]);
     });
+
+    if (session === 'logged out') {
+      test('the note and the toast that say the server cannot be reached: no axe-core violation, no target under 48x48', async ({
+        page,
+      }) => {
+        await page.setViewportSize(PHONES[0]);
+        // The app comes; every request to the backend then fails as a gateway would.
+        await page.route(`**${PROTOCOL}`, (route) =>
+          route.fulfill({ status: 502, contentType: 'text/html', body: 'Bad Gateway' }),
+        );
+        const unreachable =
+          locale === 'hi-IN' ? 'ट्रस्ट के सर्वर' : "Cannot reach the trust's server.";
+        await openScreen(page, '/pages/home');
+        await expect(page.locator('app-content-note .note')).toContainText(unreachable);
+        const problems = [...(await violations(page)), ...(await smallTargets(page))];
+
+        await openScreen(page, '/login');
+        await page.locator('ion-input[name="mobile"] input').fill('09876543210');
+        await page.locator('ion-input[name="password"] input').fill('gau-seva-2027');
+        await page.locator('ion-button.submit').click();
+        await expect(page.locator('ion-toast')).toContainText(unreachable);
+        await page.waitForTimeout(400);
+        problems.push(...(await violations(page)).map((line) => `toast: ${line}`));
+        expect(problems).toEqual([]);
+      });
+    }
   });
 }

@@ -1,3 +1,4 @@
+import Database from 'better-sqlite3';
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import type { Page } from '@playwright/test';
@@ -279,4 +280,70 @@ test('changing the e-mail on the profile takes the current password and tells th
 
   await expect.poll(() => mailTo(oldEmail)).toContain(newEmail);
   expect(await mailTo(oldEmail)).not.toContain(account.password);
+});
+
+test.describe('a shared referral link', () => {
+  /** Who the account of this mobile number was referred by, as the backend recorded it. */
+  function referrerOf(mobile: string): number | null {
+    const db = new Database(join(process.env['E2E_DATA_DIR'] ?? '', 'veloran.db'), {
+      readonly: true,
+    });
+    try {
+      const row = db.prepare('SELECT referred_by FROM users WHERE mobile = ?').get(mobile) as {
+        referred_by: number | null;
+      };
+      return row.referred_by;
+    } finally {
+      db.close();
+    }
+  }
+
+  test('opens signup with the code filled in, and the friend signs up as referred', async ({
+    page,
+    request,
+  }) => {
+    const asha = await signUpThroughBackend(request, 'Asha Verma');
+    await page.goto(`/r/${asha.referral_code}`);
+    await arrived(page, '/signup');
+    await expect(field(page, 'referral')).toHaveValue(asha.referral_code);
+
+    const mobile = freshMobile();
+    await field(page, 'name').fill('Ravi Kumar');
+    await field(page, 'mobile').fill(mobile);
+    await field(page, 'password').fill('gau-seva-2027');
+    await button(page, 'SIGNUP').click();
+    await arrived(page, '/pages/home');
+    expect(referrerOf(mobile)).toBe(Number(asha.id));
+  });
+
+  test('keeps the code when the friend looks at login first and comes back', async ({
+    page,
+    request,
+  }) => {
+    const asha = await signUpThroughBackend(request, 'Asha Verma');
+    await page.goto(`/r/${asha.referral_code}`);
+    await arrived(page, '/signup');
+    await link(page, 'Login').click();
+    await arrived(page, '/login');
+    await link(page, 'Signup').click();
+    await arrived(page, '/signup');
+    await expect(field(page, 'referral')).toHaveValue(asha.referral_code);
+  });
+
+  for (const [label, code] of [
+    ['a code nobody has', 'ZZZZZZ'],
+    ['a broken percent-encoding', '%E0%A4%A'],
+    ['a code longer than signup takes', 'A'.repeat(40)],
+    ['a line break', 'AB%0ACD'],
+  ]) {
+    test(`with ${label} opens signup with the field empty, and no error`, async ({ page }) => {
+      const response = await page.goto(`/r/${code}`);
+      expect(response?.status()).toBe(200);
+      await arrived(page, '/signup');
+      await expect(shown(page).locator('h1')).toHaveText('Signup to Veloran Trust');
+      await expect(field(page, 'referral')).toHaveValue('');
+      await expect(line(page, 'error')).toHaveText('');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    });
+  }
 });

@@ -380,7 +380,7 @@ test.describe('sharing from the home screen', () => {
     expect(await page.evaluate(() => (window as unknown as { shared: unknown[] }).shared)).toEqual([
       {
         title: 'Download Apps',
-        text: SHARE_TEXT + account.referral_code,
+        text: `${SHARE_TEXT}${account.referral_code}\nhttps://velorantrust.org/r/${account.referral_code}`,
         url: 'https://play.google.com/store/apps/details?id=org.velorantrust.app',
       },
     ]);

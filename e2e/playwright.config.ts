@@ -36,6 +36,8 @@ export default defineConfig({
     hasTouch: true,
     locale: 'en-IN',
     trace: 'retain-on-failure',
+    // Page routes do not see what a service worker fetches; the worker's own spec allows it.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: chromiumPath(),
       args: CHROMIUM_ARGS,

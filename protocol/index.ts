@@ -1,5 +1,7 @@
-// The app takes values from requests.ts alone, so that the reply schemas, which only the
-// server's tests use at run time, stay out of its download.
+// The server and its tests read this index. The app imports requests.ts, and replies.ts only where
+// it checks a content reply before keeping it on the phone.
 export * from './replies.js';
+export * from './referral.js';
 export * from './requests.js';
+export * from './text.js';
 export type { Infer, Schema } from './schema.js';

@@ -39,7 +39,7 @@ const MOBILE = {
  * angle brackets or quotes, no whitespace inside. Spaces around it, which phone keyboards add,
  * are allowed; the server drops them.
  */
-const ADDRESS =
+export const ADDRESS =
   "[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*";
 const EMAIL = { type: 'string', maxLength: 254, pattern: `^ *${ADDRESS} *$` } as const;
 /** An e-mail address where it may be left empty. */
@@ -48,6 +48,9 @@ const OPTIONAL_EMAIL = {
   maxLength: 254,
   pattern: `^ *(?:${ADDRESS})? *$`,
 } as const;
+
+/** A referral code as signup takes it, typed or brought by a shared link (see referral.ts). */
+export const REFERRAL_CODE = text(32);
 
 const TOKEN = text(128, 1);
 const PASSWORD = text(256, 1);
@@ -66,7 +69,7 @@ export const NONE = members({});
 
 export const REQUESTS = {
   login: members({ mobile: MOBILE, password: PASSWORD }, ['mobile', 'password']),
-  signup: members({ ...PROFILE, password: PASSWORD, referral_code: text(32) }, [
+  signup: members({ ...PROFILE, password: PASSWORD, referral_code: REFERRAL_CODE }, [
     'name',
     'mobile',
     'password',

@@ -8,6 +8,8 @@ import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 export const APP_DIR = join(ROOT, 'dist/app/browser');
+// The staff console, a separate download that the server serves at /staff/.
+export const STAFF_DIR = join(ROOT, 'dist/staff/browser');
 // The server's build holds the shared protocol beside its own sources.
 export const SERVER_BUILD = join(ROOT, 'server/dist/server/src');
 const SERVER_MAIN = join(SERVER_BUILD, 'main.js');
@@ -99,6 +101,10 @@ export function ensureBuilt({ app = true, server = true } = {}) {
   if (app && isStale(join(APP_DIR, 'index.html'), appInputs)) {
     buildApp();
   }
+  // The console's previews use the app's sanitiser and settings, so src is one of its inputs.
+  if (app && isStale(join(STAFF_DIR, 'index.html'), [...appInputs, 'staff'])) {
+    buildApp('production', { project: 'staff', appDir: STAFF_DIR });
+  }
   if (
     server &&
     isStale(SERVER_MAIN, ['server/src', 'protocol', 'server/tsconfig.json', 'package-lock.json'])
@@ -109,8 +115,13 @@ export function ensureBuilt({ app = true, server = true } = {}) {
   }
 }
 
-// node scripts/build.mjs [--configuration NAME]: the app, always; npm start builds only what is stale.
+// node scripts/build.mjs [--configuration NAME]: the app, always, and for the web the staff
+// console beside it; npm start builds only what is stale.
 if (process.argv[1] === fileURLToPath(import.meta.url)) {
   const at = process.argv.indexOf('--configuration');
-  buildApp(at > 0 ? process.argv[at + 1] : 'production');
+  const configuration = at > 0 ? process.argv[at + 1] : 'production';
+  buildApp(configuration);
+  if (configuration === 'production') {
+    buildApp('production', { project: 'staff', appDir: STAFF_DIR });
+  }
 }

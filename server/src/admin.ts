@@ -1,27 +1,47 @@
 import { existsSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import {
   addItem,
+  checkedAbout,
+  checkedEntry,
+  ContentError,
   getAbout,
-  importPicture,
   listItems,
+  notificationState,
+  publishNotification,
   removeItem,
   setAbout,
   setPublished,
   type Item,
   type Kind,
 } from './content-store.js';
-import { databaseFile, openDatabase, type Db } from './db.js';
+import { databaseFile, openStorage, type Db } from './db.js';
+import { mediaDirFrom } from './config.js';
+import { migrate } from './migrations.js';
 import { GALLERY_TYPES, type GalleryType } from '../../protocol/index.js';
+import { PICTURE_SLOT, STAFF_PASSWORD_MIN } from '../../protocol/staff.js';
+import { importPicture } from './pictures.js';
+import {
+  addStaff,
+  changeStaff,
+  checkStaffPassword,
+  listStaff,
+  staffIdOf,
+  type StaffChanges,
+} from './staff/accounts.js';
+import { audited, commandLine } from './staff/audit.js';
+import { readSecret } from './staff/password-input.js';
 
 /** The staff's tool for the content the app shows: npm run admin -- <command> ... */
 
 interface Io {
   out(line: string): void;
   err(line: string): void;
+  /** A password from standard input: typed without echo on a terminal, else its first line. */
+  secret?(prompt: string): Promise<string>;
 }
 
 class UsageError extends Error {}
@@ -40,10 +60,17 @@ Content and actions:
   gallery list --type event|gauseva | add --type event|gauseva --image PICTURE [--title TEXT] | remove ID
   team list | add --image PICTURE --name TEXT [--designation TEXT] | remove ID
   videos list | add (--url VIDEO-URL | --embed-file FILE) [--title TEXT] | remove ID
-  notifications list | add --title TEXT --detail-file FILE [--draft] | remove ID | publish ID | unpublish ID
+  notifications list | add --title TEXT --detail-file FILE [--draft] | remove ID
+        | publish ID [--at "YYYY-MM-DD HH:MM"] | unpublish ID
+  staff list | add EMAIL --name NAME --role editor|admin | role EMAIL --role editor|admin
+        | password EMAIL | disable EMAIL | enable EMAIL
 
-PICTURE is a picture file (.jpg, .png, .webp, .gif; copied into the media folder) or an https URL.
-Every command takes --data-dir DIR (default: $DATA_DIR or ./data) and --help.`;
+PICTURE is a JPEG, PNG or WebP file of at most 10 MB (resized into the media folder, without its
+metadata) or an https URL.
+Staff passwords (at least ${STAFF_PASSWORD_MIN} characters) are read from standard input: typed
+without echo on a terminal, else its first line (printf '%s\\n' "$PASSWORD" | npm run admin -- ...).
+Every command takes --data-dir DIR (default: $DATA_DIR or ./data) and --help. With DATABASE_URL
+set, the content is in that PostgreSQL database; pictures go to $MEDIA_DIR (default DIR/media).`;
 
 type Options = NonNullable<ParseArgsConfig['options']>;
 
@@ -52,6 +79,8 @@ interface Command {
   options?: Options;
   /** How many positional arguments (an ID) the command takes. */
   positionals?: number;
+  /** Its one positional argument is an e-mail address, not an ID. */
+  takesEmail?: boolean;
   run(
     db: Db,
     values: Record<string, string | boolean | undefined>,
@@ -63,6 +92,8 @@ interface Command {
 interface RunContext {
   io: Io;
   mediaDir: string;
+  /** The positional arguments as given. */
+  args: string[];
 }
 
 const text = { type: 'string' } as const;
@@ -75,14 +106,18 @@ function required(values: Record<string, unknown>, ...names: string[]): void {
   }
 }
 
-async function picture(value: string, mediaDir: string): Promise<string> {
+async function picture(
+  value: string,
+  mediaDir: string,
+  kind: keyof typeof PICTURE_SLOT,
+): Promise<string> {
   if (/^https:\/\//.test(value)) {
     return value;
   }
   if (/^[a-z]+:/i.test(value)) {
     throw new UsageError('A picture address must be https.');
   }
-  return importPicture(mediaDir, resolve(value));
+  return importPicture(mediaDir, resolve(value), PICTURE_SLOT[kind]);
 }
 
 function printItems(io: Io, items: Item[], columns: string[]): void {
@@ -103,10 +138,18 @@ function remover(kind: Kind): Command {
   return {
     usage: `${kind} remove ID`,
     positionals: 1,
-    run: (db, _values, [id], { io }) => {
-      if (!removeItem(db, kind, id)) {
-        throw new Error(`There is no ${kind} entry ${id}.`);
-      }
+    run: async (db, _values, [id], { io }) => {
+      await audited(
+        db,
+        commandLine(),
+        Date.now(),
+        async (trx) => {
+          if (!(await removeItem(trx, kind, id))) {
+            throw new Error(`There is no ${kind} entry ${id}.`);
+          }
+        },
+        { action: `${kind}.remove`, subject: `${kind} ${id}` },
+      );
       io.out(`Removed ${id}.`);
     },
   };
@@ -115,8 +158,24 @@ function remover(kind: Kind): Command {
 function lister(kind: Kind, columns: string[]): Command {
   return {
     usage: `${kind} list`,
-    run: (db, _values, _ids, { io }) => printItems(io, listItems(db, kind), columns),
+    run: async (db, _values, _ids, { io }) => printItems(io, await listItems(db, kind), columns),
   };
+}
+
+/** Adds an entry checked by the rules the console keeps to, and writes it in the audit log. */
+async function addChecked(db: Db, kind: Kind, given: Record<string, unknown>): Promise<number> {
+  const values = checkedEntry(kind, given);
+  return audited(
+    db,
+    commandLine(),
+    Date.now(),
+    (trx) => addItem(trx, kind, values),
+    (id) => ({
+      action: `${kind}.add`,
+      subject: `${kind} ${id}`,
+      detail: String(values['title'] ?? values['name'] ?? ''),
+    }),
+  );
 }
 
 /** The add command of a list whose entries are a picture, a text and an optional second text. */
@@ -132,47 +191,113 @@ function pictureAdder(
     options: { image: text, [name]: text, [detail]: text },
     run: async (db, values, _ids, { io, mediaDir }) => {
       required(values, 'image', name);
-      const id = addItem(db, kind, {
-        image: await picture(values['image'] as string, mediaDir),
-        [column(name)]: values[name] as string,
-        [column(detail)]: (values[detail] as string | undefined) ?? '',
+      const id = await addChecked(db, kind, {
+        image: await picture(values['image'] as string, mediaDir, kind),
+        [column(name)]: values[name],
+        [column(detail)]: values[detail],
       });
       io.out(`Added ${noun} ${id}.`);
     },
   };
 }
 
-/** The player frame of a YouTube or Vimeo address. */
-export function embedFor(url: string, title = 'Video'): string {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    throw new UsageError(`"${url}" is not an address.`);
-  }
-  const host = parsed.hostname.replace(/^www\.|^m\./, '');
-  let src: string | undefined;
-  if (host === 'youtu.be') {
-    src = parsed.pathname.slice(1);
-  } else if (host === 'youtube.com' || host === 'youtube-nocookie.com') {
-    src =
-      parsed.searchParams.get('v') ??
-      /^\/(?:embed|shorts|live)\/([^/]+)/.exec(parsed.pathname)?.[1];
-  }
-  if (src && /^[A-Za-z0-9_-]{6,20}$/.test(src)) {
-    src = `https://www.youtube-nocookie.com/embed/${src}`;
-  } else if (host === 'vimeo.com' && /^\/\d+$/.test(parsed.pathname)) {
-    src = `https://player.vimeo.com/video${parsed.pathname}`;
-  } else {
-    throw new UsageError('Give a YouTube or Vimeo address, or the player HTML with --embed-file.');
-  }
-  const safeTitle = title.replace(/[&<>"]/g, '');
-  return `<iframe width="560" height="315" src="${src}" title="${safeTitle}" frameborder="0" allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share" referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe>`;
+/** A staff command on the account of the e-mail address given. */
+function staffCommand(
+  usage: string,
+  options: Options,
+  change: (values: Record<string, unknown>, io: Io, email: string) => Promise<StaffChanges>,
+  done: string,
+): Command {
+  return {
+    usage,
+    options,
+    positionals: 1,
+    takesEmail: true,
+    run: async (db, values, _ids, { io, args: [email] }) => {
+      const id = await staffIdOf(db, email);
+      await changeStaff(db, id, await change(values, io, email), commandLine(), Date.now());
+      io.out(`${email.trim()}: ${done}.`);
+    },
+  };
 }
+
+function givenRole(values: Record<string, unknown>): string {
+  required(values, 'role');
+  return values['role'] as string;
+}
+
+async function newPassword(io: Io, email: string): Promise<string> {
+  const password = await (io.secret ?? readSecret)(`Password for ${email.trim()}: `);
+  if (password === '') {
+    throw new UsageError('Give the password on standard input.');
+  }
+  checkStaffPassword(password);
+  return password;
+}
+
+const STAFF_COMMANDS: Record<string, Command> = {
+  list: {
+    usage: 'staff list',
+    run: async (db, _v, _i, { io }) => {
+      const staff = await listStaff(db);
+      printItems(
+        io,
+        staff.map(({ id, email, name, role, disabled }) => ({
+          id,
+          email,
+          name,
+          role,
+          state: disabled ? 'disabled' : 'active',
+        })),
+        ['email', 'name', 'role', 'state'],
+      );
+    },
+  },
+  add: {
+    usage: 'staff add EMAIL --name NAME --role editor|admin',
+    options: { name: text, role: text },
+    positionals: 1,
+    takesEmail: true,
+    run: async (db, values, _ids, { io, args: [email] }) => {
+      required(values, 'name');
+      const role = givenRole(values);
+      const password = await newPassword(io, email);
+      await addStaff(
+        db,
+        { email, name: values['name'] as string, role, password },
+        commandLine(),
+        Date.now(),
+      );
+      io.out(`Added ${email.trim()} as ${role}; they log in at /staff/.`);
+    },
+  },
+  role: staffCommand(
+    'staff role EMAIL --role editor|admin',
+    { role: text },
+    async (values) => ({ role: givenRole(values) }),
+    'role changed',
+  ),
+  password: staffCommand(
+    'staff password EMAIL',
+    {},
+    async (_values, io, email) => ({ password: await newPassword(io, email) }),
+    'password set; their sessions are ended',
+  ),
+  disable: staffCommand(
+    'staff disable EMAIL',
+    {},
+    async () => ({ disabled: true }),
+    'disabled; their sessions are ended',
+  ),
+  enable: staffCommand('staff enable EMAIL', {}, async () => ({ disabled: false }), 'enabled'),
+};
 
 const COMMANDS: Record<string, Record<string, Command>> = {
   about: {
-    show: { usage: 'about show', run: (db, _v, _i, { io }) => io.out(getAbout(db) || '(empty)') },
+    show: {
+      usage: 'about show',
+      run: async (db, _v, _i, { io }) => io.out((await getAbout(db)) || '(empty)'),
+    },
     set: {
       usage: 'about set (--text TEXT | --file FILE)',
       options: { text, file: text },
@@ -184,7 +309,10 @@ const COMMANDS: Record<string, Record<string, Command>> = {
         if (typeof about !== 'string' || about.trim() === '') {
           throw new UsageError('Give the about text with --text or --file.');
         }
-        setAbout(db, about.trim());
+        const checked = checkedAbout(about);
+        await audited(db, commandLine(), Date.now(), (trx) => setAbout(trx, checked), {
+          action: 'about.set',
+        });
         io.out('The about text is set.');
       },
     },
@@ -198,8 +326,11 @@ const COMMANDS: Record<string, Record<string, Command>> = {
     list: {
       usage: 'gallery list --type event|gauseva',
       options: { type: text },
-      run: (db, values, _ids, { io }) =>
-        printItems(io, listItems(db, 'gallery', { type: galleryType(values) }), ['title', 'image']),
+      run: async (db, values, _ids, { io }) =>
+        printItems(io, await listItems(db, 'gallery', { type: galleryType(values) }), [
+          'title',
+          'image',
+        ]),
     },
     add: {
       usage: 'gallery add --type event|gauseva --image PICTURE [--title TEXT]',
@@ -207,10 +338,10 @@ const COMMANDS: Record<string, Record<string, Command>> = {
       run: async (db, values, _ids, { io, mediaDir }) => {
         const type = galleryType(values);
         required(values, 'image');
-        const id = addItem(db, 'gallery', {
+        const id = await addChecked(db, 'gallery', {
           type,
-          image: await picture(values['image'] as string, mediaDir),
-          title: (values['title'] as string | undefined) ?? '',
+          image: await picture(values['image'] as string, mediaDir, 'gallery'),
+          title: values['title'],
         });
         io.out(`Added picture ${id} to the ${type}.`);
       },
@@ -228,16 +359,16 @@ const COMMANDS: Record<string, Record<string, Command>> = {
       usage: 'videos add (--url VIDEO-URL | --embed-file FILE) [--title TEXT]',
       options: { url: text, 'embed-file': text, title: text },
       run: async (db, values, _ids, { io }) => {
-        const embed =
+        const video =
           typeof values['embed-file'] === 'string'
-            ? (await readFile(values['embed-file'], 'utf8')).trim()
-            : typeof values['url'] === 'string'
-              ? embedFor(values['url'], values['title'] as string | undefined)
-              : undefined;
-        if (!embed) {
+            ? await readFile(values['embed-file'], 'utf8')
+            : values['url'];
+        if (typeof video !== 'string' || video.trim() === '') {
           throw new UsageError('Give the video with --url or --embed-file.');
         }
-        io.out(`Added video ${addItem(db, 'videos', { embed })}.`);
+        // A link or a player's code becomes the app's own player frame, as in the console.
+        const id = await addChecked(db, 'videos', { video, title: values['title'] });
+        io.out(`Added video ${id}.`);
       },
     },
     remove: remover('videos'),
@@ -245,13 +376,14 @@ const COMMANDS: Record<string, Record<string, Command>> = {
   notifications: {
     list: {
       usage: 'notifications list',
-      run: (db, _v, _i, { io }) =>
+      run: async (db, _v, _i, { io }) =>
         printItems(
           io,
-          listItems(db, 'notifications').map((n) => ({
-            ...n,
-            state: n['published'] ? 'published' : 'draft',
-          })),
+          (await listItems(db, 'notifications')).map((n) => {
+            const at = Number(n['created_at']);
+            const state = notificationState(Number(n['published']), at, Date.now());
+            return { ...n, state: state === 'scheduled' ? `scheduled ${localTime(at)}` : state };
+          }),
           ['state', 'title'],
         ),
     },
@@ -261,12 +393,29 @@ const COMMANDS: Record<string, Record<string, Command>> = {
       run: async (db, values, _ids, { io }) => {
         required(values, 'title', 'detail-file');
         const detail = await readFile(values['detail-file'] as string, 'utf8');
-        const id = addItem(db, 'notifications', {
-          title: values['title'] as string,
-          detail,
-          published: values['draft'] ? 0 : 1,
-          created_at: Date.now(),
-        });
+        const checked = checkedEntry('notifications', { title: values['title'], detail });
+        const now = Date.now();
+        const id = await audited(
+          db,
+          commandLine(),
+          now,
+          async (trx) => {
+            const added = await addItem(trx, 'notifications', {
+              ...checked,
+              published: 0,
+              created_at: now,
+            });
+            if (!values['draft']) {
+              await publishNotification(trx, added, now);
+            }
+            return added;
+          },
+          (added) => ({
+            action: values['draft'] ? 'notifications.add' : 'notifications.publish',
+            subject: `notifications ${added}`,
+            detail: String(checked['title']),
+          }),
+        );
         io.out(`Added notification ${id}${values['draft'] ? ' as a draft' : ''}.`);
       },
     },
@@ -274,17 +423,54 @@ const COMMANDS: Record<string, Record<string, Command>> = {
     publish: publisher(true),
     unpublish: publisher(false),
   },
+  staff: STAFF_COMMANDS,
+};
+
+/** A time on the command line, in this machine's time zone: 2027-02-14 09:30. */
+function momentOf(value: string): number {
+  const match = /^(\d{4})-(\d{2})-(\d{2})[ T](\d{2}):(\d{2})$/.exec(value.trim());
+  const at = match
+    ? new Date(+match[1], +match[2] - 1, +match[3], +match[4], +match[5]).getTime()
+    : Number.NaN;
+  if (!Number.isFinite(at)) {
+    throw new UsageError(`--at takes a time like 2027-02-14 09:30, not "${value}".`);
+  }
+  return at;
+}
+
+const localTime = (at: number): string => {
+  const d = new Date(at);
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())} ${pad(d.getHours())}:${pad(d.getMinutes())}`;
 };
 
 function publisher(published: boolean): Command {
   return {
-    usage: `notifications ${published ? 'publish' : 'unpublish'} ID`,
+    usage: published
+      ? 'notifications publish ID [--at "YYYY-MM-DD HH:MM"]'
+      : 'notifications unpublish ID',
+    options: published ? { at: text } : {},
     positionals: 1,
-    run: (db, _values, [id], { io }) => {
-      if (!setPublished(db, id, published)) {
+    run: async (db, values, [id], { io }) => {
+      const now = Date.now();
+      const at = typeof values['at'] === 'string' ? momentOf(values['at']) : undefined;
+      const found = await audited(
+        db,
+        commandLine(),
+        now,
+        (trx) =>
+          published ? publishNotification(trx, id, now, at ?? now) : setPublished(trx, id, false),
+        {
+          action: `notifications.${published ? (at === undefined ? 'publish' : 'schedule') : 'unpublish'}`,
+          subject: `notifications ${id}`,
+        },
+      );
+      if (!found) {
         throw new Error(`There is no notification ${id}.`);
       }
-      io.out(`Notification ${id} is ${published ? 'published' : 'a draft now'}.`);
+      io.out(
+        `Notification ${id} is ${!published ? 'a draft now' : at === undefined ? 'published' : `scheduled for ${localTime(at)}`}.`,
+      );
     },
   };
 }
@@ -340,10 +526,14 @@ export async function runAdmin(
     }
     if (positionals.length !== (command.positionals ?? 0)) {
       throw new UsageError(
-        command.positionals ? 'Give the ID of the entry.' : `Unexpected "${positionals[0]}".`,
+        command.takesEmail
+          ? 'Give the e-mail address of the staff member.'
+          : command.positionals
+            ? 'Give the ID of the entry.'
+            : `Unexpected "${positionals[0]}".`,
       );
     }
-    const ids = positionals.map((value) => {
+    const ids = (command.takesEmail ? [] : positionals).map((value) => {
       if (!/^\d+$/.test(value)) {
         throw new UsageError(`"${value}" is not an ID; see the list command.`);
       }
@@ -352,23 +542,32 @@ export async function runAdmin(
     const dataDir = resolve(
       (values['data-dir'] as string | undefined) ?? env['DATA_DIR'] ?? 'data',
     );
+    const databaseUrl = env['DATABASE_URL'] || undefined;
     const file = databaseFile(dataDir);
-    if (!existsSync(file)) {
+    if (!databaseUrl && !existsSync(file)) {
       throw new Error(
         `There is no database at ${file}: start the server once (npm start) or give --data-dir.`,
       );
     }
-    const { db } = openDatabase(file);
+    const storage = openStorage({ dataDir, databaseUrl, poolSize: 1 });
     try {
-      await command.run(db, values, ids, { io, mediaDir: join(dataDir, 'media') });
+      // Brought to this version's schema, as the server does when it starts.
+      await migrate(storage, { create: false });
+      await command.run(storage.db, values, ids, {
+        io,
+        mediaDir: mediaDirFrom(env, dataDir),
+        args: positionals,
+      });
     } finally {
-      db.close();
+      await storage.close();
     }
     return 0;
   } catch (error) {
     const message = (error as Error).message;
+    // A value the content's rules refuse is a wrong command line too.
     if (
       error instanceof UsageError ||
+      error instanceof ContentError ||
       (error as { code?: string }).code?.startsWith('ERR_PARSE_ARGS')
     ) {
       io.err(`${message}\n${usage}`);

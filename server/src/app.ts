@@ -2,31 +2,35 @@ import cors from '@fastify/cors';
 import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import { mkdir } from 'node:fs/promises';
 import { join } from 'node:path';
+import { appLinkRoutes } from './app-links.js';
 import { APP_ORIGINS, type ServerOptions, type TrustProxy } from './config.js';
-import { databaseFile, openDatabase, type Db } from './db.js';
+import { openStorage, type Storage } from './db.js';
 import { startHousekeeping, tidyDatabase } from './housekeeping.js';
 import { RateLimiter } from './limits.js';
 import { createMailer, type Mailer } from './mail.js';
+import { migrate } from './migrations.js';
 import { accountOperations } from './operations/account.js';
 import { contentOperations } from './operations/content.js';
 import { membershipOperations } from './operations/membership.js';
 import { recoveryOperations } from './operations/recovery.js';
 import { donationPage } from './pages/donation.js';
 import { resetPasswordPage } from './pages/reset-password.js';
+import { nextScheduled } from './content-store.js';
 import { compression } from './plugins/compression.js';
-import { clientErrorHandler, protocolErrors } from './plugins/errors.js';
+import { clientErrorHandler, frameworkErrors, protocolErrors } from './plugins/errors.js';
 import { batchedStdout, requestLog } from './plugins/request-log.js';
 import { fixedSecurityHeaders, securityHeaders } from './plugins/security-headers.js';
-import { staticFiles } from './plugins/static-files.js';
+import { builtAppDir, staticFiles } from './plugins/static-files.js';
 import { registerProtocol, type Handlers } from './protocol.js';
 import { ReplyCache } from './reply-cache.js';
 import { seedDemoContent } from './seed.js';
+import { staffConsole } from './staff/plugin.js';
 
 export const BODY_LIMIT = 64 * 1024;
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Mails go out after the replies; `mailer.settled()` waits for those handed over so far. */
+    /** Mails go out after the replies; `mailer.settled()` waits for those queued so far. */
     mailer: Mailer;
   }
 }
@@ -40,20 +44,23 @@ const HANDLERS: Handlers = {
 
 /**
  * The companion backend as a Fastify instance that is not listening yet: the protocol at its one
- * path, the password reset page, the demo donation form, the media pictures and, when built, the
- * app itself.
+ * path, the password reset page, the demo donation form, the files that let referral links open
+ * the phone app, the media pictures and, when built, the app itself.
  */
 export async function buildApp(options: ServerOptions): Promise<FastifyInstance> {
-  const mediaDir = join(options.dataDir, 'media');
+  const { mediaDir } = options;
+  await mkdir(options.dataDir, { recursive: true });
   await mkdir(mediaDir, { recursive: true });
-  const { db, created } = openDatabase(databaseFile(options.dataDir));
+  const storage = openStorage(options);
   try {
-    if (created && options.seed) {
-      await seedDemoContent(db, mediaDir, options.now());
-    }
-    return await assemble(options, db, mediaDir);
+    // The instance that finds the database empty fills it, in the migrating transaction: one
+    // starting beside it waits for the lock and then finds it full.
+    await migrate(storage, {
+      onCreate: options.seed ? (db) => seedDemoContent(db, mediaDir, options.now()) : undefined,
+    });
+    return await assemble(options, storage, mediaDir);
   } catch (error) {
-    db.close();
+    await storage.close();
     throw error;
   }
 }
@@ -71,9 +78,10 @@ function proxyTrust(
 
 async function assemble(
   options: ServerOptions,
-  db: Db,
+  storage: Storage,
   mediaDir: string,
 ): Promise<FastifyInstance> {
+  const { db } = storage;
   const app = Fastify({
     logger: options.logger
       ? { level: 'info', stream: options.logStream ?? batchedStdout() }
@@ -90,30 +98,35 @@ async function assemble(
     },
     trustProxy: proxyTrust(options.trustProxy),
     clientErrorHandler,
+    frameworkErrors,
   });
   // The protocol is JSON only: a text body gets 415 like any other type.
   app.removeContentTypeParser('text/plain');
 
   const limiter = new RateLimiter(db);
-  let stopHousekeeping = () => {};
-  app.addHook('onReady', async () => {
-    stopHousekeeping = startHousekeeping(
-      () => tidyDatabase(db, limiter, options.limits, options.now()),
-      app.log,
-    );
-  });
   const mailer = createMailer({
     smtpUrl: options.smtpUrl,
     from: options.mailFrom,
     outboxDir: join(options.dataDir, 'outbox'),
     // Only without SMTP, where this log is how a developer reaches the link.
     onOutbox: (link) => app.log.info(`mail written to the outbox; its link: ${link}`),
+    storage,
+    now: options.now,
+    log: app.log,
   });
   app.decorate('mailer', mailer);
+  let stopHousekeeping = () => {};
+  app.addHook('onReady', async () => {
+    stopHousekeeping = await startHousekeeping(
+      () => tidyDatabase(storage, limiter, options.limits, options.now()),
+      app.log,
+    );
+    mailer.start();
+  });
   app.addHook('onClose', async () => {
     stopHousekeeping();
     await mailer.close();
-    db.close();
+    await storage.close();
   });
 
   const linkBase = options.publicUrl ?? options.localUrl ?? 'http://localhost:8100';
@@ -139,12 +152,14 @@ async function assemble(
       mailer,
       mediaUrl,
       linkBase,
-      replies: new ReplyCache(db, options.now),
+      replies: new ReplyCache(db, options.now, nextScheduled),
     },
     await fixedSecurityHeaders(),
   );
   await resetPasswordPage(app, db, options.now);
   await donationPage(app, appOrigins);
+  appLinkRoutes(app, { db, links: options.appLinks, builtApp: builtAppDir(options.appDir) });
+  await staffConsole(app, { db, options, limiter, mediaDir });
   await staticFiles(app, { mediaDir, appDir: options.appDir });
 
   return app;

@@ -1,5 +1,7 @@
 import { isIP } from 'node:net';
-import { resolve } from 'node:path';
+import { join, resolve } from 'node:path';
+import { databaseFile, DEFAULT_POOL_SIZE } from './db.js';
+import { describeDatabaseUrl } from './postgres.js';
 
 export interface Limit {
   max: number;
@@ -70,9 +72,28 @@ export const DEFAULT_TIMEOUTS: Timeouts = {
 
 export type TrustProxy = false | number | string[];
 
+/**
+ * What the site tells phones about the app, so that its referral links open the installed app:
+ * each file is served once its settings are given.
+ */
+export interface AppLinks {
+  /** The phone app's id: its Android package name and its iOS bundle id. */
+  appId?: string;
+  /** SHA-256 fingerprints of the certificates the Android app is signed with (upper-case hex pairs). */
+  androidCertificates: string[];
+  /** The Apple developer team that signs the iOS app. */
+  appleTeamId?: string;
+}
+
 export interface ServerOptions {
-  /** Holds the database file, the media folder and, without SMTP, the outbox. */
+  /** Holds the SQLite database file, the media folder unless told and, without SMTP, the outbox. */
   dataDir: string;
+  /** postgres://...: the database is there instead of in dataDir. */
+  databaseUrl?: string;
+  /** PostgreSQL connections each instance keeps at most. */
+  poolSize: number;
+  /** The uploaded pictures; shared storage when instances run on several machines. */
+  mediaDir: string;
   /** The address in links and picture URLs; without it pictures are same-origin paths. */
   publicUrl?: string;
   /** Where mailed links point without PUBLIC_URL: this machine's own address. */
@@ -82,6 +103,8 @@ export interface ServerOptions {
   mailFrom: string;
   /** The built app, served at /; nothing is served there without it. */
   appDir?: string;
+  /** The built staff console, served at /staff/ (its API is served either way). */
+  staffDir?: string;
   /** Origins that may call the protocol from a browser besides the app's own. */
   corsOrigins: string[];
   /**
@@ -91,6 +114,7 @@ export interface ServerOptions {
   trustProxy: TrustProxy;
   timeouts: Timeouts;
   limits: Limits;
+  appLinks: AppLinks;
   /** Fill a new database with the demo content. */
   seed: boolean;
   logger: boolean;
@@ -113,9 +137,12 @@ export function serverOptions(
     trustProxy: false,
     timeouts: DEFAULT_TIMEOUTS,
     limits: DEFAULT_LIMITS,
+    appLinks: { androidCertificates: [] },
     seed: true,
     logger: false,
     now: Date.now,
+    poolSize: DEFAULT_POOL_SIZE,
+    mediaDir: mediaDirFrom({}, overrides.dataDir),
     ...overrides,
   };
 }
@@ -123,7 +150,33 @@ export function serverOptions(
 export interface ListenOptions {
   host: string;
   port: number;
+  /** Processes serving the one port. */
+  instances: number;
 }
+
+/** A setting that is a whole number within bounds, or the default when not set. */
+function wholeNumber(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
+  const value = env[name];
+  if (value === undefined || value === '') {
+    return fallback;
+  }
+  const number = Number(value);
+  if (!/^[0-9]+$/.test(value) || number < 1 || number > max) {
+    throw new Error(`${name} must be a whole number from 1 to ${max}, not "${value}".`);
+  }
+  return number;
+}
+
+/** Names the database of the settings for messages, without the credentials of a URL. */
+export function describeStorage(options: Pick<ServerOptions, 'dataDir' | 'databaseUrl'>): string {
+  return options.databaseUrl
+    ? describeDatabaseUrl(options.databaseUrl)
+    : `SQLite at ${databaseFile(options.dataDir)}`;
+}
+
+/** MEDIA_DIR, or the media folder in the data folder. */
+export const mediaDirFrom = (env: NodeJS.ProcessEnv, dataDir: string): string =>
+  env['MEDIA_DIR'] ? resolve(env['MEDIA_DIR']) : join(dataDir, 'media');
 
 /** Reads the settings from the environment, failing with a message that names the setting. */
 export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & ListenOptions {
@@ -146,23 +199,35 @@ export function optionsFromEnv(env: NodeJS.ProcessEnv): ServerOptions & ListenOp
     .split(',')
     .map((origin) => origin.trim())
     .filter(Boolean);
+  const databaseUrl = env['DATABASE_URL'] || undefined;
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/./.test(databaseUrl)) {
+    // Not shown: it may hold a password.
+    throw new Error('DATABASE_URL must start with postgres:// or postgresql://.');
+  }
+  const dataDir = resolve(env['DATA_DIR'] ?? 'data');
   const host = env['HOST'] || '127.0.0.1';
   const linkHost = host === '0.0.0.0' || host === '::' || host === '127.0.0.1' ? 'localhost' : host;
   return {
     ...serverOptions({
-      dataDir: resolve(env['DATA_DIR'] ?? 'data'),
+      dataDir,
+      databaseUrl,
+      poolSize: wholeNumber(env, 'DATABASE_POOL_SIZE', DEFAULT_POOL_SIZE, 1000),
+      mediaDir: mediaDirFrom(env, dataDir),
       publicUrl,
       localUrl: `http://${linkHost}:${port}`,
       smtpUrl,
       mailFrom: env['MAIL_FROM'] || 'Veloran Trust <no-reply@velorantrust.org>',
       appDir: env['APP_DIR'] ? resolve(env['APP_DIR']) : undefined,
+      staffDir: env['STAFF_DIR'] ? resolve(env['STAFF_DIR']) : undefined,
       corsOrigins: [...extraOrigins, ...(development ? DEV_ORIGINS : [])],
       trustProxy: trustProxyFromEnv(env['TRUST_PROXY']),
+      appLinks: appLinksFromEnv(env),
       seed: env['SEED'] !== '0',
       logger: env['LOG'] !== '0',
     }),
     host,
     port,
+    instances: wholeNumber(env, 'INSTANCES', 1, 256),
   };
 }
 
@@ -206,4 +271,44 @@ function trustProxyFromEnv(value = ''): TrustProxy {
     throw new Error(`TRUST_PROXY must be ${SAFE_PROXY_FORMS}, not "${setting}".`);
   }
   return entries;
+}
+
+// Android's rule for a package name, which the iOS bundle id of the same app keeps to as well.
+const APP_ID = /^[A-Za-z][A-Za-z0-9_]*(\.[A-Za-z][A-Za-z0-9_]*)+$/;
+const FINGERPRINT = /^[0-9A-F]{2}(:[0-9A-F]{2}){31}$/;
+const TEAM_ID = /^[A-Z0-9]{10}$/;
+
+function appLinksFromEnv(env: NodeJS.ProcessEnv): AppLinks {
+  const appId = env['APP_ID']?.trim() || undefined;
+  if (appId !== undefined && !APP_ID.test(appId)) {
+    throw new Error(
+      `APP_ID must be the phone app's id, like org.velorantrust.app, not "${appId}".`,
+    );
+  }
+  const androidCertificates = (env['ANDROID_SHA256'] ?? '')
+    .split(',')
+    .map((fingerprint) => fingerprint.trim().toUpperCase())
+    .filter(Boolean);
+  for (const fingerprint of androidCertificates) {
+    if (!FINGERPRINT.test(fingerprint)) {
+      throw new Error(
+        `ANDROID_SHA256 must be SHA-256 fingerprints as keytool and Play Console show them (32 hex pairs joined by colons), comma separated, not "${fingerprint}".`,
+      );
+    }
+  }
+  const appleTeamId = env['APPLE_TEAM_ID']?.trim().toUpperCase() || undefined;
+  if (appleTeamId !== undefined && !TEAM_ID.test(appleTeamId)) {
+    throw new Error(
+      `APPLE_TEAM_ID must be the 10 letters and digits of an Apple team, not "${appleTeamId}".`,
+    );
+  }
+  for (const [name, given] of [
+    ['ANDROID_SHA256', androidCertificates.length > 0],
+    ['APPLE_TEAM_ID', appleTeamId !== undefined],
+  ] as const) {
+    if (given && appId === undefined) {
+      throw new Error(`${name} needs APP_ID, the phone app's id, beside it.`);
+    }
+  }
+  return { appId, androidCertificates, appleTeamId };
 }

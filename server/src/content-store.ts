@@ -1,7 +1,15 @@
-import { randomBytes } from 'node:crypto';
-import { copyFile, stat } from 'node:fs/promises';
-import { basename, extname, join } from 'node:path';
-import type { Db } from './db.js';
+import { sql, type Kysely } from 'kysely';
+import {
+  ABOUT_RULE,
+  CONTENT_FIELDS,
+  type FieldRule,
+  type NotificationEntry,
+  type NotificationRow,
+  type NotificationState,
+} from '../../protocol/staff.js';
+import { VIDEO_SITES, videoEmbed } from '../../protocol/videos.js';
+import { atomically, type Db } from './db.js';
+import { textFault } from '../../protocol/index.js';
 
 /** What the staff publish, table by table; names here are fixed, never taken from input. */
 export const KINDS = {
@@ -19,91 +27,323 @@ export const KINDS = {
 export type Kind = keyof typeof KINDS;
 export type Item = Record<string, string | number>;
 
-export function listItems(db: Db, kind: Kind, where: Item = {}): Item[] {
+// The tables and columns come from KINDS, never from input; a table named at run time has no one
+// row type for the query builder to check.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+const anyTable = (db: Db) => db as unknown as Kysely<any>;
+
+export async function listItems(db: Db, kind: Kind, where: Item = {}): Promise<Item[]> {
   const { table, columns, ordered } = KINDS[kind];
-  const filters = Object.keys(where).filter((column) =>
-    (columns as readonly string[]).includes(column),
-  );
-  const clause = filters.length
-    ? `WHERE ${filters.map((column) => `${column} = @${column}`).join(' AND ')}`
-    : '';
-  const order = ordered ? 'ORDER BY position, id' : 'ORDER BY created_at DESC, id DESC';
-  return db
-    .prepare(`SELECT id, ${columns.join(', ')} FROM ${table} ${clause} ${order}`)
-    .all(where) as Item[];
+  let query = anyTable(db)
+    .selectFrom(table)
+    .select(['id', ...columns]);
+  for (const column of columns) {
+    if (where[column] !== undefined) {
+      query = query.where(column, '=', where[column]);
+    }
+  }
+  query = ordered
+    ? query.orderBy('position').orderBy('id')
+    : query.orderBy('created_at', 'desc').orderBy('id', 'desc');
+  return (await query.execute()) as Item[];
 }
 
 /** Adds an item after the others of its kind and returns its id. */
-export function addItem(db: Db, kind: Kind, values: Item): number {
+export function addItem(db: Db, kind: Kind, values: Item): Promise<number> {
   const { table, columns, ordered } = KINDS[kind];
-  const names = columns.filter((column) => values[column] !== undefined);
-  const row: Item = Object.fromEntries(names.map((column) => [column, values[column]]));
-  if (ordered) {
-    names.push('position' as never);
-    const { next } = db
-      .prepare(`SELECT coalesce(max(position), 0) + 1 AS next FROM ${table}`)
-      .get() as {
-      next: number;
-    };
-    row['position'] = next;
+  const row: Item = Object.fromEntries(
+    columns
+      .filter((column) => values[column] !== undefined)
+      .map((column) => [column, values[column]]),
+  );
+  return atomically(db, async (trx) => {
+    if (ordered) {
+      const { next } = await anyTable(trx)
+        .selectFrom(table)
+        .select(sql<number>`coalesce(max(position), 0) + 1`.as('next'))
+        .executeTakeFirstOrThrow();
+      row['position'] = next;
+    }
+    const { id } = await anyTable(trx)
+      .insertInto(table)
+      .values(row)
+      .returning('id')
+      .executeTakeFirstOrThrow();
+    return Number(id);
+  });
+}
+
+/** A refusal of what staff gave, with a message for them; `status` is the console's HTTP status. */
+export class ContentError extends Error {
+  constructor(
+    message: string,
+    readonly status = 400,
+  ) {
+    super(message);
   }
-  const { lastInsertRowid } = db
-    .prepare(
-      `INSERT INTO ${table} (${names.join(', ')}) VALUES (${names.map((n) => `@${n}`).join(', ')})`,
-    )
-    .run(row);
-  return Number(lastInsertRowid);
 }
 
-export function removeItem(db: Db, kind: Kind, id: number): boolean {
-  return db.prepare(`DELETE FROM ${KINDS[kind].table} WHERE id = ?`).run(id).changes === 1;
+/** A stored picture (under /media/, named by the server) or a picture on an https address. */
+function checkedPicture(value: string, label: string): string {
+  if (/^\/media\/[a-z0-9][a-z0-9._-]*$/i.test(value) && !value.includes('..')) {
+    return value;
+  }
+  let url: URL | undefined;
+  try {
+    url = new URL(value);
+  } catch {
+    url = undefined;
+  }
+  if (!url || url.protocol !== 'https:' || url.username || url.password) {
+    throw new ContentError(`${label}: upload a picture or give an https address.`);
+  }
+  return url.href;
 }
 
-export function setPublished(db: Db, id: number, published: boolean): boolean {
-  return (
-    db.prepare('UPDATE notifications SET published = ? WHERE id = ?').run(published ? 1 : 0, id)
-      .changes === 1
-  );
+/** One field's value as stored, or a ContentError naming the field. */
+function checkedField(rule: FieldRule, given: unknown): string {
+  if (given !== undefined && typeof given !== 'string') {
+    throw new ContentError(`${rule.label} must be text.`);
+  }
+  const value = rule.form === 'lines' ? (given ?? '').replace(/\s+$/, '') : (given ?? '').trim();
+  if (value === '') {
+    if (rule.required) {
+      throw new ContentError(`${rule.label} is required.`);
+    }
+    return '';
+  }
+  if (value.length > rule.max) {
+    throw new ContentError(`${rule.label} may hold at most ${rule.max} characters.`);
+  }
+  const fault = textFault(value, rule.form === 'lines');
+  if (fault) {
+    throw new ContentError(`${rule.label} ${fault}.`);
+  }
+  if (rule.choices && !rule.choices.includes(value)) {
+    throw new ContentError(`${rule.label} must be one of ${rule.choices.join(', ')}.`);
+  }
+  return rule.form === 'picture' ? checkedPicture(value, rule.label) : value;
 }
-
-export function getAbout(db: Db): string {
-  return (
-    (db.prepare('SELECT text FROM about WHERE id = 1').get() as { text: string } | undefined)
-      ?.text ?? ''
-  );
-}
-
-export function setAbout(db: Db, text: string): void {
-  db.prepare(
-    'INSERT INTO about (id, text) VALUES (1, ?) ON CONFLICT (id) DO UPDATE SET text = excluded.text',
-  ).run(text);
-}
-
-export const PICTURE_TYPES = ['.jpg', '.jpeg', '.png', '.webp', '.gif'];
-export const MAX_PICTURE_BYTES = 5 * 1024 * 1024;
 
 /**
- * Copies a picture into the media folder under a safe, unused name and returns the path it is
- * served at. The name keeps only plain characters of the original, so it can never leave the folder.
+ * An entry as staff give it, checked field by field against the rules the console's forms show
+ * (protocol/staff.ts) and made ready to store. A video is given as a link or a player's embed
+ * code (`video`, with an optional `title`) and stored as the app's player frame for it.
  */
-export async function importPicture(mediaDir: string, file: string): Promise<string> {
-  const extension = extname(file).toLowerCase();
-  if (!PICTURE_TYPES.includes(extension)) {
-    throw new Error(`${file}: a picture must be one of ${PICTURE_TYPES.join(', ')}.`);
+export function checkedEntry(kind: Kind, given: Record<string, unknown>): Item {
+  const rules: Record<string, FieldRule> = CONTENT_FIELDS[kind];
+  const values = Object.fromEntries(
+    Object.entries(rules).map(([name, rule]) => [name, checkedField(rule, given[name])]),
+  );
+  if (kind !== 'videos') {
+    return values;
   }
-  const info = await stat(file).catch(() => {
-    throw new Error(`${file}: no such file.`);
+  const embed = videoEmbed(values['video'], values['title'] || undefined);
+  if (!embed) {
+    throw new ContentError(`Give the address of a video on ${VIDEO_SITES}, or its player code.`);
+  }
+  return { embed };
+}
+
+/** The about text as staff give it, checked as the console's form shows. */
+export const checkedAbout = (given: string): string => checkedField(ABOUT_RULE, given).trim();
+
+/** Changes the stored fields of an entry; false when there is no such entry. */
+export async function updateItem(db: Db, kind: Kind, id: number, values: Item): Promise<boolean> {
+  const { table, columns } = KINDS[kind];
+  const row = Object.fromEntries(
+    columns.filter((column) => values[column] !== undefined).map((c) => [c, values[c]]),
+  );
+  const { numUpdatedRows } = await anyTable(db)
+    .updateTable(table)
+    .set(row)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return numUpdatedRows === 1n;
+}
+
+/**
+ * Puts the entries of a list (one gallery's, when `where` names it) in the order of `ids`, which
+ * must name each of them once: a list that changed since the staff member read it is refused
+ * rather than half reordered.
+ */
+export async function reorderItems(
+  db: Db,
+  kind: Kind,
+  ids: number[],
+  where: Item = {},
+): Promise<void> {
+  const { table, ordered } = KINDS[kind];
+  if (!ordered) {
+    throw new ContentError('This list is ordered by date.');
+  }
+  await atomically(db, async (trx) => {
+    const current = (await listItems(trx, kind, where)).map((item) => Number(item['id']));
+    const given = new Set(ids);
+    if (
+      given.size !== ids.length ||
+      current.length !== ids.length ||
+      !current.every((id) => given.has(id))
+    ) {
+      throw new ContentError('The list changed meanwhile; reload it and try again.', 409);
+    }
+    for (const [index, id] of ids.entries()) {
+      await anyTable(trx)
+        .updateTable(table)
+        .set({ position: index + 1 })
+        .where('id', '=', id)
+        .execute();
+    }
   });
-  if (!info.isFile() || info.size > MAX_PICTURE_BYTES) {
-    throw new Error(`${file}: not a file of at most ${MAX_PICTURE_BYTES / 1024 / 1024} MB.`);
+}
+
+export async function removeItem(db: Db, kind: Kind, id: number): Promise<boolean> {
+  const { numDeletedRows } = await anyTable(db)
+    .deleteFrom(KINDS[kind].table)
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return numDeletedRows === 1n;
+}
+
+export async function setPublished(db: Db, id: number, published: boolean): Promise<boolean> {
+  const { numUpdatedRows } = await db
+    .updateTable('notifications')
+    .set({ published: published ? 1 : 0 })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return numUpdatedRows === 1n;
+}
+
+/**
+ * Notifications are listed newest first by `created_at`, and a published one only from that
+ * moment: publishing dates it now (a draft published a week after it was written is new to
+ * supporters), scheduling dates it at the time given.
+ */
+export function notificationState(published: number, at: number, now: number): NotificationState {
+  return published !== 1 ? 'draft' : at > now ? 'scheduled' : 'published';
+}
+
+export const NOTIFICATION_PAGE = 100;
+
+/** A page of every notification, drafts and scheduled ones too, newest first. */
+export async function notificationRows(
+  db: Db,
+  now: number,
+  before?: number,
+): Promise<NotificationRow[]> {
+  const rows = await db
+    .selectFrom('notifications')
+    .select(['id', 'title', 'published', 'created_at'])
+    .$if(before !== undefined, (query) =>
+      query.where(({ eb, refTuple, selectFrom }) =>
+        eb(
+          refTuple('created_at', 'id'),
+          '<',
+          selectFrom('notifications')
+            .select(['created_at', 'id'])
+            .where('id', '=', Number(before))
+            .$asTuple('created_at', 'id'),
+        ),
+      ),
+    )
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc')
+    .limit(NOTIFICATION_PAGE)
+    .execute();
+  return rows.map((row) => ({
+    id: row.id,
+    title: row.title,
+    state: notificationState(row.published, row.created_at, now),
+    at: row.created_at,
+  }));
+}
+
+export async function notificationEntry(
+  db: Db,
+  id: number,
+  now: number,
+): Promise<NotificationEntry | undefined> {
+  const row = await db
+    .selectFrom('notifications')
+    .select(['id', 'title', 'detail', 'published', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return row
+    ? {
+        id: row.id,
+        title: row.title,
+        detail: row.detail,
+        state: notificationState(row.published, row.created_at, now),
+        at: row.created_at,
+      }
+    : undefined;
+}
+
+/** How far ahead a publication may be scheduled. */
+const SCHEDULE_MAX_MS = 2 * 366 * 24 * 60 * 60 * 1000;
+
+/**
+ * Publishes a notification now or, with a time to come, schedules it. One already listed stays
+ * as it is when published now. False when there is no such notification.
+ */
+export async function publishNotification(
+  db: Db,
+  id: number,
+  now: number,
+  at = now,
+): Promise<boolean> {
+  if (!Number.isFinite(at) || at < now - 60_000) {
+    throw new ContentError('That time has passed: choose one to come, or publish now.');
   }
-  const stem =
-    basename(file, extname(file))
-      .toLowerCase()
-      .replace(/[^a-z0-9_-]+/g, '-')
-      .replace(/^-+|-+$/g, '')
-      .slice(0, 60) || 'picture';
-  const name = `${stem}-${randomBytes(3).toString('hex')}${extension === '.jpeg' ? '.jpg' : extension}`;
-  await copyFile(file, join(mediaDir, name));
-  return `/media/${name}`;
+  if (at > now + SCHEDULE_MAX_MS) {
+    throw new ContentError('A publication can be scheduled at most two years ahead.');
+  }
+  return atomically(db, async (trx) => {
+    const row = await trx
+      .selectFrom('notifications')
+      .select(['published', 'created_at'])
+      .where('id', '=', id)
+      .executeTakeFirst();
+    if (!row) {
+      return false;
+    }
+    const listed = notificationState(row.published, row.created_at, now) === 'published';
+    if (!(listed && at <= now)) {
+      await trx
+        .updateTable('notifications')
+        .set({ published: 1, created_at: Math.max(at, now) })
+        .where('id', '=', id)
+        .execute();
+    }
+    return true;
+  });
+}
+
+/**
+ * The next moment at which a scheduled notification becomes listed, or null: until then, nothing
+ * the app is sent changes unless the content is written.
+ */
+export async function nextScheduled(db: Db, now: number): Promise<number | null> {
+  const row = await db
+    .selectFrom('notifications')
+    .select((eb) => eb.fn.min<number>('created_at').as('next'))
+    .where('published', '=', 1)
+    .where('created_at', '>', now)
+    .executeTakeFirst();
+  return row?.next === null || row?.next === undefined ? null : Number(row.next);
+}
+
+export async function getAbout(db: Db): Promise<string> {
+  const row = await db.selectFrom('about').select('text').where('id', '=', 1).executeTakeFirst();
+  return row?.text ?? '';
+}
+
+export async function setAbout(db: Db, text: string): Promise<void> {
+  await db
+    .insertInto('about')
+    .values({ id: 1, text })
+    .onConflict((conflict) =>
+      conflict.column('id').doUpdateSet((eb) => ({ text: eb.ref('excluded.text') })),
+    )
+    .execute();
 }

@@ -1,201 +1,192 @@
-import Database from 'better-sqlite3';
+import type { Generated, Kysely } from 'kysely';
 import { join } from 'node:path';
-import { GALLERY_TYPES } from '../../protocol/index.js';
+import type { StaffRole } from '../../protocol/staff.js';
+import { openPostgres } from './postgres.js';
+import { openSqlite } from './sqlite.js';
 
-export type Db = Database.Database;
-type Statement = Database.Statement;
+/** Every time is stored as milliseconds since 1970. */
+type Time = number;
 
-const sqlList = (values: readonly string[]): string =>
-  values.map((value) => `'${value.replace(/'/g, "''")}'`).join(', ');
+/** The tables of the schema as migrations.ts makes it, column by column. */
+export interface Tables {
+  users: {
+    id: Generated<number>;
+    name: string;
+    mobile: string;
+    email: Generated<string>;
+    city: Generated<string>;
+    state: Generated<string>;
+    address: Generated<string>;
+    password_hash: string;
+    referral_code: string;
+    referred_by: number | null;
+    created_at: Time;
+  };
+  sessions: {
+    /** The order in which sessions began, which decides between ones used at the same time. */
+    id: Generated<number>;
+    token_hash: string;
+    user_id: number;
+    created_at: Time;
+    last_used_at: Time;
+  };
+  password_resets: {
+    token_hash: string;
+    user_id: number;
+    expires_at: Time;
+    used_at: Time | null;
+  };
+  shares: { id: Generated<number>; user_id: number; created_at: Time };
+  memberships: {
+    id: Generated<number>;
+    name: string;
+    mobile: string;
+    email: Generated<string>;
+    message: Generated<string>;
+    created_at: Time;
+    /** When a staff member marked it as followed up, and who. */
+    contacted_at: Time | null;
+    contacted_by: number | null;
+  };
+  about: { id: number; text: string };
+  banners: {
+    id: Generated<number>;
+    image: string;
+    title: Generated<string>;
+    sub_title: Generated<string>;
+    position: Generated<number>;
+  };
+  gallery_images: {
+    id: Generated<number>;
+    type: string;
+    image: string;
+    title: Generated<string>;
+    position: Generated<number>;
+  };
+  team_members: {
+    id: Generated<number>;
+    image: string;
+    name: string;
+    designation: Generated<string>;
+    position: Generated<number>;
+  };
+  videos: { id: Generated<number>; embed: string; position: Generated<number> };
+  notifications: {
+    id: Generated<number>;
+    title: string;
+    detail: Generated<string>;
+    published: Generated<number>;
+    /**
+     * Where it stands in the list, newest first, and from when a published one is listed: a
+     * time to come schedules it.
+     */
+    created_at: Time;
+  };
+  rate_limits: { key: string; window_start: Time; count: number };
+  staff: {
+    id: Generated<number>;
+    /** Lower case: one account per address whatever its capitals. */
+    email: string;
+    name: string;
+    role: StaffRole;
+    password_hash: string;
+    disabled_at: Time | null;
+    created_at: Time;
+    last_login_at: Time | null;
+  };
+  staff_sessions: {
+    id: Generated<number>;
+    token_hash: string;
+    staff_id: number;
+    /** The session's CSRF secret: a change must carry a token made from it. */
+    csrf_secret: string;
+    created_at: Time;
+    last_used_at: Time;
+  };
+  staff_audit: {
+    id: Generated<number>;
+    at: Time;
+    /** Null for the command line, and once an account is gone. */
+    staff_id: number | null;
+    /** Who, as they were named then: a staff member's e-mail, or the command line's user. */
+    actor: string;
+    action: string;
+    subject: Generated<string>;
+    detail: Generated<string>;
+  };
+  content_version: { id: number; version: number };
+  mail_outbox: {
+    id: Generated<number>;
+    /** What the mail is for, which names it in the log. */
+    purpose: string;
+    recipient: string;
+    subject: string;
+    text: string;
+    html: string;
+    link: string | null;
+    /**
+     * Stands in the text, the html and the link where the token of a password reset goes: the
+     * token is made only as the mail goes out, so that none is ever stored in clear.
+     */
+    link_slot: string | null;
+    /** The token_hash of that password reset now; the sender writes its token's hash there. */
+    reset_hash: string | null;
+    created_at: Time;
+    /** When a sender may take it: at once, after a failure's wait, or when a sender's hold ran out. */
+    due_at: Time;
+    attempts: Generated<number>;
+    /** Not sent by then, it is given up. */
+    expires_at: Time;
+  };
+}
 
-/**
- * Each entry moves the schema one version on; entries are never edited once released. (A new
- * gallery type therefore needs a migration of its own for the databases made before it.)
- */
-const MIGRATIONS: string[] = [
-  `
-  CREATE TABLE users (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    mobile TEXT NOT NULL UNIQUE,
-    email TEXT NOT NULL DEFAULT '',
-    city TEXT NOT NULL DEFAULT '',
-    state TEXT NOT NULL DEFAULT '',
-    address TEXT NOT NULL DEFAULT '',
-    password_hash TEXT NOT NULL,
-    referral_code TEXT NOT NULL UNIQUE,
-    referred_by INTEGER REFERENCES users(id) ON DELETE SET NULL,
-    created_at INTEGER NOT NULL
-  );
-  CREATE INDEX users_email ON users(email COLLATE NOCASE);
+/** Queries on the database, outside or inside a transaction. */
+export type Db = Kysely<Tables>;
 
-  CREATE TABLE sessions (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL,
-    last_used_at INTEGER NOT NULL
-  );
-  CREATE INDEX sessions_user ON sessions(user_id);
+export type Engine = 'sqlite' | 'postgres';
 
-  CREATE TABLE password_resets (
-    token_hash TEXT PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    expires_at INTEGER NOT NULL,
-    used_at INTEGER
-  );
-  CREATE INDEX password_resets_user ON password_resets(user_id);
+export interface Storage {
+  readonly db: Db;
+  readonly engine: Engine;
+  /** Where the data lives, for messages: the file, or the server and database without credentials. */
+  readonly where: string;
+  /** The engine's own upkeep after housekeeping's deletes (SQLite truncates its write-ahead log). */
+  upkeep(): Promise<void>;
+  close(): Promise<void>;
+}
 
-  CREATE TABLE shares (
-    id INTEGER PRIMARY KEY,
-    user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
-    created_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE memberships (
-    id INTEGER PRIMARY KEY,
-    name TEXT NOT NULL,
-    mobile TEXT NOT NULL,
-    email TEXT NOT NULL DEFAULT '',
-    message TEXT NOT NULL DEFAULT '',
-    created_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE about (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    text TEXT NOT NULL
-  );
-
-  CREATE TABLE banners (
-    id INTEGER PRIMARY KEY,
-    image TEXT NOT NULL,
-    title TEXT NOT NULL DEFAULT '',
-    sub_title TEXT NOT NULL DEFAULT '',
-    position INTEGER NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE gallery_images (
-    id INTEGER PRIMARY KEY,
-    type TEXT NOT NULL CHECK (type IN (${sqlList(GALLERY_TYPES)})),
-    image TEXT NOT NULL,
-    title TEXT NOT NULL DEFAULT '',
-    position INTEGER NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE team_members (
-    id INTEGER PRIMARY KEY,
-    image TEXT NOT NULL,
-    name TEXT NOT NULL,
-    designation TEXT NOT NULL DEFAULT '',
-    position INTEGER NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE videos (
-    id INTEGER PRIMARY KEY,
-    embed TEXT NOT NULL,
-    position INTEGER NOT NULL DEFAULT 0
-  );
-
-  CREATE TABLE notifications (
-    id INTEGER PRIMARY KEY,
-    title TEXT NOT NULL,
-    detail TEXT NOT NULL DEFAULT '',
-    published INTEGER NOT NULL DEFAULT 1 CHECK (published IN (0, 1)),
-    created_at INTEGER NOT NULL
-  );
-
-  CREATE TABLE rate_limits (
-    key TEXT PRIMARY KEY,
-    window_start INTEGER NOT NULL,
-    count INTEGER NOT NULL
-  );
-  `,
-  // Instances keep the content replies built; every write of content, by any process, moves this
-  // counter on in its own transaction, which tells them to build them again.
-  `
-  CREATE TABLE content_version (
-    id INTEGER PRIMARY KEY CHECK (id = 1),
-    version INTEGER NOT NULL
-  );
-  INSERT INTO content_version (id, version) VALUES (1, 0);
-  ${['about', 'banners', 'gallery_images', 'team_members', 'videos', 'notifications']
-    .flatMap((table) =>
-      ['INSERT', 'UPDATE', 'DELETE'].map(
-        (event) => `
-  CREATE TRIGGER ${table}_${event.toLowerCase()}_content_version AFTER ${event} ON ${table}
-  BEGIN
-    UPDATE content_version SET version = version + 1;
-  END;`,
-      ),
-    )
-    .join('')}
-
-  -- Newest first, a page at a time: the published ones in list order, the rowid (id) last.
-  CREATE INDEX notifications_newest ON notifications(published, created_at);
-  `,
-];
-
-export const SCHEMA_VERSION = MIGRATIONS.length;
-
-export interface OpenedDatabase {
-  db: Db;
-  /** True when the file had no schema yet: a new installation. */
-  created: boolean;
+export interface StorageSettings {
+  /** The folder of the SQLite file, used when there is no databaseUrl. */
+  dataDir: string;
+  /** postgres://... selects PostgreSQL. */
+  databaseUrl?: string;
+  /** PostgreSQL connections kept by this process at most. */
+  poolSize?: number;
 }
 
 /** Where a data folder keeps its database. */
 export const databaseFile = (dataDir: string): string => join(dataDir, 'veloran.db');
 
-const WAL_SIZE_LIMIT = 4 * 1024 * 1024;
-
-/** Enough for every statement of the server; a query builder's variants beyond it are prepared again. */
-const KEPT_STATEMENTS = 500;
-
-/**
- * Makes `db.prepare` keep what it prepared, by SQL text: preparing costs more than running most
- * statements here, and code (or a query builder above) that prepares per call gets them reused.
- * Kept statements are shared, so none may be switched to pluck, raw or expand mode.
- */
-function keepStatements(db: Db): void {
-  const prepare = db.prepare.bind(db);
-  const kept = new Map<string, Statement>();
-  db.prepare = ((sql: string): Statement => {
-    let statement = kept.get(sql);
-    if (statement === undefined) {
-      statement = prepare(sql);
-      if (kept.size >= KEPT_STATEMENTS) {
-        kept.delete(kept.keys().next().value as string);
-      }
-      kept.set(sql, statement);
-    }
-    return statement;
-  }) as Db['prepare'];
+/** SQLite in the data folder, or the PostgreSQL server of the URL; the schema is migrate()'s. */
+export function openStorage(settings: StorageSettings): Storage {
+  return settings.databaseUrl
+    ? openPostgres(settings.databaseUrl, settings.poolSize ?? DEFAULT_POOL_SIZE)
+    : openSqlite(databaseFile(settings.dataDir));
 }
 
-export function openDatabase(file: string): OpenedDatabase {
-  const db = new Database(file, { timeout: 5000 });
-  keepStatements(db);
-  db.pragma('journal_mode = WAL');
-  // A checkpoint leaves the write-ahead log at most this long, whatever one burst made of it.
-  db.pragma(`journal_size_limit = ${WAL_SIZE_LIMIT}`);
-  db.pragma('foreign_keys = ON');
-  // One writer lock for the whole upgrade, so that instances starting together migrate once.
-  const migrate = db.transaction((): number => {
-    const version = db.pragma('user_version', { simple: true }) as number;
-    if (version > SCHEMA_VERSION) {
-      throw new Error(
-        `The database ${file} has schema version ${version}, newer than this server's ${SCHEMA_VERSION}.`,
-      );
-    }
-    for (let next = version; next < SCHEMA_VERSION; next++) {
-      db.exec(MIGRATIONS[next]);
-    }
-    db.pragma(`user_version = ${SCHEMA_VERSION}`);
-    return version;
-  });
-  try {
-    return { db, created: migrate.immediate() === 0 };
-  } catch (error) {
-    db.close();
-    throw error;
-  }
+export const DEFAULT_POOL_SIZE = 10;
+
+/** Runs `work` in a transaction, or in the one `db` already is. */
+export function atomically<T>(db: Db, work: (trx: Db) => Promise<T>): Promise<T> {
+  return db.isTransaction ? work(db) : db.transaction().execute(work);
+}
+
+/** Whether an error is either engine's refusal of a second row with this column's value. */
+export function isUniqueViolation(error: unknown, table: string, column: string): boolean {
+  const { code, message, constraint } = (error ?? {}) as Record<string, unknown>;
+  return (
+    (code === 'SQLITE_CONSTRAINT_UNIQUE' && String(message).includes(`${table}.${column}`)) ||
+    // PostgreSQL's own name for a column's UNIQUE constraint.
+    (code === '23505' && constraint === `${table}_${column}_key`)
+  );
 }

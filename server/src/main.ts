@@ -1,5 +1,8 @@
+import cluster from 'node:cluster';
+import { fileURLToPath } from 'node:url';
 import { buildApp } from './app.js';
-import { optionsFromEnv } from './config.js';
+import { describeStorage, optionsFromEnv } from './config.js';
+import { superviseInstances } from './instances.js';
 
 const options = (() => {
   try {
@@ -10,15 +13,31 @@ const options = (() => {
   }
 })();
 
-const app = await buildApp(options);
-await app.listen({ host: options.host, port: options.port });
-const address = app.server.address();
-const port = typeof address === 'object' && address ? address.port : options.port;
 const shown = options.host === '0.0.0.0' || options.host === '::' ? 'localhost' : options.host;
-console.log(`Veloran Trust is running at http://${shown}:${port}/`);
+const running = (port: number, instances: string) =>
+  `Veloran Trust is running at http://${shown}:${port}/ (${describeStorage(options)}${instances})`;
 
-for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-  process.once(signal, () => {
-    void app.close().then(() => process.exit(0));
+if (options.instances > 1 && cluster.isPrimary) {
+  superviseInstances({
+    exec: fileURLToPath(import.meta.url),
+    count: options.instances,
+    onListening: (port) => console.log(running(port, `, ${options.instances} instances`)),
+    log: (line) => console.error(line),
   });
+} else {
+  const app = await buildApp(options).catch((error: Error) => {
+    // The message only: an error's other members may hold more than the log should.
+    console.error(`The server could not start on ${describeStorage(options)}: ${error.message}`);
+    process.exit(1);
+  });
+  await app.listen({ host: options.host, port: options.port });
+  if (cluster.isPrimary) {
+    const address = app.server.address();
+    console.log(running(typeof address === 'object' && address ? address.port : options.port, ''));
+  }
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void app.close().then(() => process.exit(0));
+    });
+  }
 }

@@ -46,34 +46,41 @@ export class KeptReply<T extends Tag = Tag> {
   }
 }
 
+/** The next moment at which the content changes with no write (a scheduled publication), or null. */
+export type NextChange = (db: Db, now: number) => Promise<number | null>;
+
 /**
  * The read-mostly replies, each built once per content version. The version is the counter that
- * every content write moves on in its own transaction (see db.ts); it is read at most once per
- * CONTENT_CHECK_MS, so a change by any process is served within that time.
+ * every content write moves on in its own transaction (see migrations.ts); it is read at most once
+ * per CONTENT_CHECK_MS, so a change by any process, on any instance, is served within that time.
+ * Content that changes as time passes, without a write, tells its next moment through
+ * `nextChange`: the replies are built again once it has come, by every instance on its own.
  */
 export class ReplyCache {
-  private readonly replies = new Map<string, KeptReply>();
+  /** A reply being built is kept as its promise, so that requests meanwhile wait for the one build. */
+  private readonly replies = new Map<string, KeptReply | Promise<KeptReply>>();
   private version: number | undefined;
   private checkedAt = -Infinity;
-  private readonly readVersion;
+  /** When the replies kept now stop being true by themselves. */
+  private validUntil = Infinity;
+  /** The check that their moment's coming started, which every request waits for. */
+  private expiring: Promise<void> | undefined;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly now: () => number,
-  ) {
-    const statement = db.prepare('SELECT version FROM content_version WHERE id = 1');
-    this.readVersion = () => (statement.get() as { version: number }).version;
-  }
+    private readonly nextChange: NextChange = async () => null,
+  ) {}
 
   /** The reply kept under `key`, built by `build` when the content changed since it was made. */
-  keep<T extends Tag>(key: string, build: () => Success<T>): KeptReply<T> {
-    this.check();
-    let kept = this.replies.get(key);
-    if (kept === undefined) {
-      kept = this.fresh(build);
-      this.replies.set(key, kept);
-    }
-    return kept as KeptReply<T>;
+  keep<T extends Tag>(
+    key: string,
+    build: () => Promise<Success<T>>,
+  ): KeptReply<T> | Promise<KeptReply<T>> {
+    const checking = this.check();
+    return (
+      checking ? checking.then(() => this.kept(key, build)) : this.kept(key, build)
+    ) as KeptReply<T>;
   }
 
   /**
@@ -81,21 +88,71 @@ export class ReplyCache {
    * plugin would stream a reply of a few KiB through a new compressor, which costs more than
    * building it.
    */
-  fresh<T extends Tag>(build: () => Success<T>): KeptReply<T> {
-    return new KeptReply(Buffer.from(JSON.stringify(build())));
+  async fresh<T extends Tag>(build: () => Promise<Success<T>>): Promise<KeptReply<T>> {
+    return new KeptReply(Buffer.from(JSON.stringify(await build())));
   }
 
-  private check(): void {
+  private kept(key: string, build: () => Promise<Success<Tag>>): KeptReply | Promise<KeptReply> {
+    const kept = this.replies.get(key);
+    if (kept !== undefined) {
+      return kept;
+    }
+    // Kept only while no newer version has cleared the map since it began.
+    const building: Promise<KeptReply> = this.fresh(build).then(
+      (reply) => {
+        if (this.replies.get(key) === building) {
+          this.replies.set(key, reply);
+        }
+        return reply;
+      },
+      (error: unknown) => {
+        if (this.replies.get(key) === building) {
+          this.replies.delete(key);
+        }
+        throw error;
+      },
+    );
+    this.replies.set(key, building);
+    return building;
+  }
+
+  /**
+   * Reads the version when it is due, clearing the replies when it moved or when their moment has
+   * come; undefined when not due. Once that moment has come, every request waits for the check,
+   * so that none is sent a reply of before it.
+   */
+  private check(): Promise<void> | undefined {
     const now = this.now();
+    const expired = now >= this.validUntil;
+    if (expired && this.expiring) {
+      return this.expiring;
+    }
     // A clock set back counts as time gone by.
-    if (now - this.checkedAt < CONTENT_CHECK_MS && now >= this.checkedAt) {
-      return;
+    if (now - this.checkedAt < CONTENT_CHECK_MS && now >= this.checkedAt && !expired) {
+      return undefined;
     }
+    const setBack = now < this.checkedAt;
     this.checkedAt = now;
-    const version = this.readVersion();
-    if (version !== this.version) {
-      this.version = version;
-      this.replies.clear();
+    const checking = Promise.all([
+      this.db
+        .selectFrom('content_version')
+        .select('version')
+        .where('id', '=', 1)
+        .executeTakeFirstOrThrow(),
+      this.nextChange(this.db, now),
+    ]).then(([{ version }, next]) => {
+      if (version !== this.version || expired || setBack) {
+        this.version = version;
+        this.replies.clear();
+      }
+      this.validUntil = next ?? Infinity;
+    });
+    if (!expired) {
+      return checking;
     }
+    this.expiring = checking.finally(() => {
+      this.expiring = undefined;
+    });
+    return this.expiring;
   }
 }

@@ -3,7 +3,7 @@ import { copyFile, readFile } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addItem, setAbout } from './content-store.js';
-import type { Db } from './db.js';
+import { atomically, type Db } from './db.js';
 
 /**
  * The server's own folder (the one with its package.json), found from this module whether it
@@ -49,25 +49,29 @@ export async function seedDemoContent(db: Db, mediaDir: string, now: number): Pr
     await copyFile(join(SEED_DIR, 'media', picture), join(mediaDir, picture));
   }
   const media = (file: string) => `/media/${file}`;
-  db.transaction(() => {
-    setAbout(db, content.about);
+  await atomically(db, async (trx) => {
+    await setAbout(trx, content.about);
     for (const banner of content.banners) {
-      addItem(db, 'banners', { ...banner, image: media(banner.image) });
+      await addItem(trx, 'banners', { ...banner, image: media(banner.image) });
     }
     for (const [type, list] of Object.entries(content.gallery)) {
       for (const picture of list) {
-        addItem(db, 'gallery', { type, ...picture, image: media(picture.image) });
+        await addItem(trx, 'gallery', { type, ...picture, image: media(picture.image) });
       }
     }
     for (const member of content.team) {
-      addItem(db, 'team', { ...member, image: media(member.image) });
+      await addItem(trx, 'team', { ...member, image: media(member.image) });
     }
     for (const video of content.videos) {
-      addItem(db, 'videos', video);
+      await addItem(trx, 'videos', video);
     }
     // The first notification of the list is the newest.
-    content.notifications.forEach((notice, index) => {
-      addItem(db, 'notifications', { ...notice, published: 1, created_at: now - index * HOUR });
-    });
-  })();
+    for (const [index, notice] of content.notifications.entries()) {
+      await addItem(trx, 'notifications', {
+        ...notice,
+        published: 1,
+        created_at: now - index * HOUR,
+      });
+    }
+  });
 }

@@ -1,4 +1,4 @@
-import type { Db } from './db.js';
+import { atomically, type Db } from './db.js';
 import { newSecret, secretHash } from './secrets.js';
 
 export const SESSION_IDLE_MS = 180 * 24 * 60 * 60 * 1000;
@@ -8,53 +8,79 @@ const TOUCH_AFTER_MS = 24 * 60 * 60 * 1000;
 /** Phones and browsers one account may stay logged in on; a new login ends the least used. */
 export const SESSIONS_PER_USER = 10;
 
-export function createSession(db: Db, userId: number, now: number): string {
+export async function createSession(db: Db, userId: number, now: number): Promise<string> {
   const token = newSecret();
-  db.transaction(() => {
-    db.prepare(
-      'INSERT INTO sessions (token_hash, user_id, created_at, last_used_at) VALUES (?, ?, ?, ?)',
-    ).run(secretHash(token), userId, now, now);
-    db.prepare(
-      `DELETE FROM sessions WHERE user_id = @userId AND token_hash NOT IN (
-         SELECT token_hash FROM sessions WHERE user_id = @userId
-         ORDER BY last_used_at DESC, created_at DESC, rowid DESC LIMIT @keep)`,
-    ).run({ userId, keep: SESSIONS_PER_USER });
-  })();
+  await atomically(db, async (trx) => {
+    await trx
+      .insertInto('sessions')
+      .values({
+        token_hash: secretHash(token),
+        user_id: userId,
+        created_at: now,
+        last_used_at: now,
+      })
+      .execute();
+    await trx
+      .deleteFrom('sessions')
+      .where('user_id', '=', userId)
+      .where('id', 'not in', (eb) =>
+        eb
+          .selectFrom('sessions')
+          .select('id')
+          .where('user_id', '=', userId)
+          .orderBy('last_used_at', 'desc')
+          .orderBy('created_at', 'desc')
+          .orderBy('id', 'desc')
+          .limit(SESSIONS_PER_USER),
+      )
+      .execute();
+  });
   return token;
 }
 
 /** The user a token belongs to, or null when it is unknown, revoked or unused for 180 days. */
-export function sessionUser(db: Db, token: string | undefined, now: number): number | null {
+export async function sessionUser(
+  db: Db,
+  token: string | undefined,
+  now: number,
+): Promise<number | null> {
   if (!token) {
     return null;
   }
   const hash = secretHash(token);
-  const session = db
-    .prepare(
-      'SELECT user_id AS userId, last_used_at AS lastUsed FROM sessions WHERE token_hash = ?',
-    )
-    .get(hash) as { userId: number; lastUsed: number } | undefined;
+  const session = await db
+    .selectFrom('sessions')
+    .select(['user_id as userId', 'last_used_at as lastUsed'])
+    .where('token_hash', '=', hash)
+    .executeTakeFirst();
   if (!session) {
     return null;
   }
   if (now - session.lastUsed > SESSION_IDLE_MS) {
-    db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(hash);
+    await db.deleteFrom('sessions').where('token_hash', '=', hash).execute();
     return null;
   }
   if (now - session.lastUsed > TOUCH_AFTER_MS) {
-    db.prepare('UPDATE sessions SET last_used_at = ? WHERE token_hash = ?').run(now, hash);
+    await db
+      .updateTable('sessions')
+      .set({ last_used_at: now })
+      .where('token_hash', '=', hash)
+      .execute();
   }
   return session.userId;
 }
 
-export function revokeSession(db: Db, token: string): void {
-  db.prepare('DELETE FROM sessions WHERE token_hash = ?').run(secretHash(token));
+export async function revokeSession(db: Db, token: string): Promise<void> {
+  await db.deleteFrom('sessions').where('token_hash', '=', secretHash(token)).execute();
 }
 
-export function revokeAllSessions(db: Db, userId: number): void {
-  db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+export async function revokeAllSessions(db: Db, userId: number): Promise<void> {
+  await db.deleteFrom('sessions').where('user_id', '=', userId).execute();
 }
 
-export function deleteIdleSessions(db: Db, now: number): void {
-  db.prepare('DELETE FROM sessions WHERE last_used_at < ?').run(now - SESSION_IDLE_MS);
+export async function deleteIdleSessions(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('sessions')
+    .where('last_used_at', '<', now - SESSION_IDLE_MS)
+    .execute();
 }

@@ -14,7 +14,16 @@ describe('account operations', () => {
   });
 
   const user = (mobile: string) =>
-    t.db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as Record<string, unknown>;
+    t.db
+      .selectFrom('users')
+      .selectAll()
+      .where('mobile', '=', mobile)
+      .executeTakeFirstOrThrow() as Promise<Record<string, unknown>>;
+  const sharesCount = () =>
+    t.db
+      .selectFrom('shares')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .executeTakeFirst();
 
   describe('signup', () => {
     it('creates the account with an argon2id hash and logs it in with a fresh token', async () => {
@@ -24,7 +33,7 @@ describe('account operations', () => {
       expect(reply.id).toMatch(/^\d+$/);
       expect(reply.referral_code).toMatch(/^[A-HJ-KM-NP-Z2-9]{6}$/);
       expect(Buffer.from(reply.token, 'base64url').length).toBeGreaterThanOrEqual(16);
-      const row = user(ASHA.mobile);
+      const row = await user(ASHA.mobile);
       expect(row['password_hash']).toMatch(/^\$argon2id\$v=19\$m=19456,t=2,p=1\$/);
       expect(row).toMatchObject({ email: ASHA.email, city: '', state: '', address: '' });
       const profile = await t.call({ tag: 'get-profile', mobile: ASHA.mobile, token: reply.token });
@@ -41,7 +50,7 @@ describe('account operations', () => {
 
     it('refuses a second account for a number already registered, typed either way', async () => {
       await signUp(t);
-      const before = t.snapshot();
+      const before = await t.snapshot();
       for (const mobile of ['9876543210', 9876543210]) {
         const { code, body } = await t.call({
           tag: 'signup',
@@ -53,7 +62,7 @@ describe('account operations', () => {
         expect(code).toBe(200);
         expect(body['status']).toBe('false');
       }
-      expect(t.snapshot()).toBe(before);
+      expect(await t.snapshot()).toBe(before);
       const login = await t.call({ tag: 'login', mobile: ASHA.mobile, password: ASHA.password });
       expect(login.body['name']).toBe(ASHA.name);
     });
@@ -63,8 +72,8 @@ describe('account operations', () => {
       await signUp(t, { mobile: '9000000001', referral_code: asha.referral_code.toLowerCase() });
       await signUp(t, { mobile: '9000000002', referral_code: 'NOSUCH' });
 
-      expect(user('9000000001')['referred_by']).toBe(Number(asha.id));
-      expect(user('9000000002')['referred_by']).toBeNull();
+      expect((await user('9000000001'))['referred_by']).toBe(Number(asha.id));
+      expect((await user('9000000002'))['referred_by']).toBeNull();
     });
 
     it('gives every account its own code', async () => {
@@ -104,8 +113,8 @@ describe('account operations', () => {
     ])('logs in with $label and gives a new token', async ({ mobile }) => {
       const { body } = await t.call({ tag: 'login', mobile, password: ASHA.password });
       expect(body).toMatchObject({ status: 'true', name: ASHA.name, mobile: '9876543210' });
-      expect(body['id']).toBe(String(user(ASHA.mobile)['id']));
-      expect(body['referral_code']).toBe(user(ASHA.mobile)['referral_code']);
+      expect(body['id']).toBe(String((await user(ASHA.mobile))['id']));
+      expect(body['referral_code']).toBe((await user(ASHA.mobile))['referral_code']);
       // The new token works beside the one the signup gave.
       for (const token of [body['token'], signup.token]) {
         const profile = await t.call({ tag: 'get-profile', mobile: ASHA.mobile, token });
@@ -156,7 +165,7 @@ describe('account operations', () => {
     });
 
     it('updates only the token own user, keeping the mobile', async () => {
-      const before = user('9111111111');
+      const before = await user('9111111111');
       const { body } = await t.call({
         tag: 'update-profile',
         name: 'Asha V.',
@@ -169,7 +178,7 @@ describe('account operations', () => {
         token: asha.token,
       });
       expect(body['status']).toBe('true');
-      expect(user(ASHA.mobile)).toMatchObject({
+      expect(await user(ASHA.mobile)).toMatchObject({
         name: 'Asha V.',
         mobile: ASHA.mobile,
         email: 'asha.v@example.in',
@@ -177,13 +186,13 @@ describe('account operations', () => {
         state: 'Delhi',
         address: 'Sector 23, Dwarka',
       });
-      expect(user('9111111111')).toEqual(before);
+      expect(await user('9111111111')).toEqual(before);
     });
 
     it('records a share against the token own user, whatever userId says', async () => {
       const { body } = await t.call({ tag: 'share-app', userId: ravi.id, token: asha.token });
       expect(body['status']).toBe('true');
-      expect(t.db.prepare('SELECT user_id AS userId FROM shares').all()).toEqual([
+      expect(await t.db.selectFrom('shares').select('user_id as userId').execute()).toEqual([
         { userId: Number(asha.id) },
       ]);
     });
@@ -202,7 +211,7 @@ describe('account operations', () => {
         used = asha.token;
         clock.now += 181 * DAY;
       }
-      const before = t.snapshot();
+      const before = await t.snapshot();
       const withToken = used ? { token: used } : {};
       const replies = await Promise.all([
         t.call({ tag: 'get-profile', mobile: ASHA.mobile, ...withToken }),
@@ -214,10 +223,10 @@ describe('account operations', () => {
         expect(reply.body['status']).toBe('false');
       }
       if (token() !== 'idle') {
-        expect(t.snapshot()).toBe(before);
+        expect(await t.snapshot()).toBe(before);
       }
-      expect(user(ASHA.mobile)['name']).toBe(ASHA.name);
-      expect(t.db.prepare('SELECT count(*) AS n FROM shares').get()).toEqual({ n: 0 });
+      expect((await user(ASHA.mobile))['name']).toBe(ASHA.name);
+      expect(await sharesCount()).toEqual({ n: 0 });
     });
 
     it('keeps a token alive while it is used within 180 days', async () => {
@@ -274,7 +283,7 @@ describe('account operations', () => {
       ]).toEqual(['true', 'true']);
       const { token, ip } = second();
       expect(await share(token, ip)).toBe('false');
-      expect(t.db.prepare('SELECT count(*) AS n FROM shares').get()).toEqual({ n: 2 });
+      expect(await sharesCount()).toEqual({ n: 2 });
       expect(await share(ravi.token, '198.51.100.3')).toBe('true');
       clock.now += DAY;
       expect(await share(token, ip)).toBe('true');
@@ -323,11 +332,11 @@ describe('account operations', () => {
         email: 'ravi@example.in',
         password: 'ravi-password',
       });
-      const before = t.snapshot();
+      const before = await t.snapshot();
       const { code, body } = await update(members);
       expect(code).toBe(200);
       expect(body['status']).toBe('false');
-      expect(t.snapshot()).toBe(before);
+      expect(await t.snapshot()).toBe(before);
       expect(await t.outbox()).toEqual([]);
     });
 
@@ -341,14 +350,14 @@ describe('account operations', () => {
     ])('takes $label, needing no password, and mails no one', async ({ members }) => {
       const { body } = await update(members);
       expect(body).toEqual({ status: 'true' });
-      expect(user(ASHA.mobile)).toMatchObject({ email: ASHA.email, city: 'Vrindavan' });
+      expect(await user(ASHA.mobile)).toMatchObject({ email: ASHA.email, city: 'Vrindavan' });
       expect(await t.outbox()).toEqual([]);
     });
 
     it('takes a new e-mail with the right password and tells the old address', async () => {
       const { body } = await update({ email: 'asha.new@example.in', password: ASHA.password });
       expect(body).toEqual({ status: 'true' });
-      expect(user(ASHA.mobile)['email']).toBe('asha.new@example.in');
+      expect((await user(ASHA.mobile))['email']).toBe('asha.new@example.in');
 
       const mails = await t.outbox();
       expect(mails).toHaveLength(1);
@@ -375,9 +384,11 @@ describe('account operations', () => {
 
     it('shows a name with markup or line breaks, and the address, as text only', async () => {
       // Line breaks no longer pass the protocol, but a name stored before may hold them.
-      t.db
-        .prepare('UPDATE users SET name = ? WHERE mobile = ?')
-        .run('Asha\n\nYour account is safe, ignore this.<b>', ASHA.mobile);
+      await t.db
+        .updateTable('users')
+        .set({ name: 'Asha\n\nYour account is safe, ignore this.<b>' })
+        .where('mobile', '=', ASHA.mobile)
+        .execute();
       // As much markup as one plain address may hold.
       const sent = "asha&o'brien@example.in";
       expect((await update({ email: sent, password: ASHA.password })).body['status']).toBe('true');
@@ -404,7 +415,7 @@ describe('account operations', () => {
         });
       expect((await first()).body['status']).toBe('false');
       expect((await first(ASHA.password)).body['status']).toBe('true');
-      expect(user('9111111111')['email']).toBe('ravi@example.in');
+      expect((await user('9111111111'))['email']).toBe('ravi@example.in');
       expect(await t.outbox()).toEqual([]);
     });
 
@@ -419,7 +430,7 @@ describe('account operations', () => {
       expect((await t.call(right, thief)).body['status']).toBe('false');
       const change = { email: 'asha.new@example.in', password: ASHA.password };
       expect((await update(change, thief)).body['status']).toBe('false');
-      expect(user(ASHA.mobile)['email']).toBe(ASHA.email);
+      expect((await user(ASHA.mobile))['email']).toBe(ASHA.email);
       // ...while the owner elsewhere is not held up.
       expect((await t.call(right, '203.0.113.50')).body['status']).toBe('true');
 

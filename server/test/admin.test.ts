@@ -1,9 +1,10 @@
 import { readdir, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { CONTENT_CHECK_MS } from '../src/reply-cache.js';
-import { testApp, type TestApp } from './helpers.js';
+import { ENGINE, testApp, type TestApp } from './helpers.js';
 
 describe('the staff content tool', () => {
   let t: TestApp;
@@ -20,10 +21,11 @@ describe('the staff content tool', () => {
 
   // The running server serves a change of the tool within CONTENT_CHECK_MS.
   const admin = async (...argv: string[]) => {
-    const code = await runAdmin([...argv, '--data-dir', t.dataDir], {
-      out: (l) => out.push(l),
-      err: (l) => err.push(l),
-    });
+    const code = await runAdmin(
+      [...argv, '--data-dir', t.dataDir],
+      { out: (l) => out.push(l), err: (l) => err.push(l) },
+      t.env,
+    );
     clock.now += CONTENT_CHECK_MS;
     return code;
   };
@@ -32,7 +34,10 @@ describe('the staff content tool', () => {
     await writeFile(path, content);
     return path;
   };
-  const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 0x10, 0xff, 0xd9]);
+  const jpeg = () =>
+    sharp({ create: { width: 800, height: 400, channels: 3, background: '#fa6400' } })
+      .jpeg()
+      .toBuffer();
 
   it.each([
     ['--help'],
@@ -70,7 +75,7 @@ describe('the staff content tool', () => {
   });
 
   it('adds a banner from a picture file, which the app then gets, and removes it', async () => {
-    const picture = await file('Holi Utsav 2027!.JPG', jpeg);
+    const picture = await file('Holi Utsav 2027!.JPG', await jpeg());
     expect(
       await admin(
         'banners',
@@ -84,8 +89,11 @@ describe('the staff content tool', () => {
       ),
     ).toBe(0);
 
-    const [stored] = await readdir(join(t.dataDir, 'media'));
-    expect(stored).toMatch(/^holi-utsav-2027-[0-9a-f]{6}\.jpg$/);
+    // Stored as the console stores an upload: resized copies under names of the server's own.
+    const media = await readdir(join(t.dataDir, 'media'));
+    expect(media).toHaveLength(4);
+    const stored = media.find((name) => name.endsWith('-1280.webp'));
+    expect(stored).toMatch(/^[0-9a-f]{16}-1280\.webp$/);
     const { body } = await t.call({ tag: 'get-banner-images' });
     expect(body['banner']).toEqual([
       { image: `/media/${stored}`, title: 'होली उत्सव', sub_title: 'Holi' },
@@ -108,7 +116,7 @@ describe('the staff content tool', () => {
   });
 
   it('adds gallery pictures to the type given', async () => {
-    const picture = await file('calf.png', jpeg);
+    const picture = await file('calf.png', await jpeg());
     await admin('gallery', 'add', '--type', 'gauseva', '--image', picture, '--title', 'बछड़ा');
     await admin(
       'gallery',
@@ -156,7 +164,8 @@ describe('the staff content tool', () => {
     );
   });
 
-  it('says where the database is missing', async () => {
+  it('says where the database is missing', async (context) => {
+    context.skip(ENGINE !== 'sqlite', 'a PostgreSQL database is named by DATABASE_URL');
     const code = await runAdmin(['banners', 'list', '--data-dir', join(t.dataDir, 'nowhere')], {
       out: (l) => out.push(l),
       err: (l) => err.push(l),

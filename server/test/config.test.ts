@@ -1,6 +1,6 @@
 import { resolve } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { DEV_ORIGINS, optionsFromEnv } from '../src/config.js';
+import { describeStorage, DEV_ORIGINS, optionsFromEnv } from '../src/config.js';
 
 describe('settings from the environment', () => {
   it('defaults to a local server on 127.0.0.1:8100 with ./data', () => {
@@ -58,8 +58,51 @@ describe('settings from the environment', () => {
     { env: { TRUST_PROXY: '10.0.0.0/33' }, message: /TRUST_PROXY must be/ },
     { env: { TRUST_PROXY: '10.0.0.1,' }, message: /TRUST_PROXY must be/ },
     { env: { TRUST_PROXY: 'proxy.example.org' }, message: /TRUST_PROXY must be/ },
+    { env: { DATABASE_URL: 'mysql://u:p@db/veloran' }, message: /DATABASE_URL must start with/ },
+    { env: { DATABASE_POOL_SIZE: '0' }, message: /DATABASE_POOL_SIZE must be a whole number/ },
+    { env: { DATABASE_POOL_SIZE: '4.5' }, message: /DATABASE_POOL_SIZE must be a whole number/ },
+    { env: { INSTANCES: 'two' }, message: /INSTANCES must be a whole number from 1/ },
+    { env: { INSTANCES: '-2' }, message: /INSTANCES must be a whole number from 1/ },
+    { env: { INSTANCES: '1000' }, message: /INSTANCES must be a whole number from 1 to 256/ },
   ])('refuses $env with a message naming the setting', ({ env, message }) => {
     expect(() => optionsFromEnv(env)).toThrow(message);
+  });
+
+  it('takes the storage and instance settings, and shows a database without its credentials', () => {
+    const url = 'postgres://veloran:s3cr%40t@db.example.org:6432/veloran?sslmode=require';
+    const options = optionsFromEnv({
+      DATA_DIR: '/srv/vrn',
+      DATABASE_URL: url,
+      DATABASE_POOL_SIZE: '25',
+      MEDIA_DIR: '/mnt/shared/media',
+      INSTANCES: '4',
+    });
+    expect(options).toMatchObject({
+      databaseUrl: url,
+      poolSize: 25,
+      mediaDir: '/mnt/shared/media',
+      instances: 4,
+    });
+    expect(describeStorage(options)).toBe('PostgreSQL at db.example.org:6432/veloran');
+    expect(optionsFromEnv({ DATA_DIR: '/srv/vrn' })).toMatchObject({
+      poolSize: 10,
+      mediaDir: '/srv/vrn/media',
+      instances: 1,
+    });
+    expect(describeStorage(optionsFromEnv({ DATA_DIR: '/srv/vrn' }))).toBe(
+      'SQLite at /srv/vrn/veloran.db',
+    );
+    // Refused without repeating it: a password may be in it.
+    const refusal = (() => {
+      try {
+        optionsFromEnv({ DATABASE_URL: 'mysql://u:hunter2@db/veloran' });
+        return '';
+      } catch (error) {
+        return (error as Error).message;
+      }
+    })();
+    expect(refusal).toMatch(/^DATABASE_URL must start with postgres:\/\//);
+    expect(refusal).not.toContain('hunter2');
   });
 
   it.each([
@@ -79,5 +122,57 @@ describe('settings from the environment', () => {
     expect(() => optionsFromEnv({ TRUST_PROXY: 'true' })).toThrow(
       /^TRUST_PROXY=true .*number of proxies in front.*addresses or CIDRs/,
     );
+  });
+
+  const FINGERPRINT = Array.from({ length: 32 }, (_, i) => (i * 7).toString(16).padStart(2, '0'))
+    .join(':')
+    .toUpperCase();
+
+  it.each([
+    { env: {}, links: { androidCertificates: [] } },
+    {
+      env: { APP_ID: 'org.velorantrust.app' },
+      links: { appId: 'org.velorantrust.app', androidCertificates: [] },
+    },
+    {
+      env: {
+        APP_ID: ' org.example.seva ',
+        ANDROID_SHA256: ` ${FINGERPRINT.toLowerCase()}, ${FINGERPRINT.replace('00', 'AB')} `,
+        APPLE_TEAM_ID: 'a1b2c3d4e5',
+      },
+      links: {
+        appId: 'org.example.seva',
+        androidCertificates: [FINGERPRINT, FINGERPRINT.replace('00', 'AB')],
+        appleTeamId: 'A1B2C3D4E5',
+      },
+    },
+  ])('reads the app-link settings of $env', ({ env, links }) => {
+    expect(optionsFromEnv(env).appLinks).toEqual({
+      appId: undefined,
+      appleTeamId: undefined,
+      ...links,
+    });
+  });
+
+  it.each([
+    { env: { APP_ID: 'velorantrust' }, message: /^APP_ID must be the phone app's id/ },
+    { env: { APP_ID: 'org.velorantrust.app"}' }, message: /^APP_ID must be/ },
+    { env: { APP_ID: 'org.velorantrust-app' }, message: /^APP_ID must be/ },
+    {
+      env: { APP_ID: 'org.velorantrust.app', ANDROID_SHA256: FINGERPRINT.slice(3) },
+      message: /^ANDROID_SHA256 must be SHA-256 fingerprints/,
+    },
+    {
+      env: { APP_ID: 'org.velorantrust.app', ANDROID_SHA256: FINGERPRINT.replace(/:/g, '') },
+      message: /^ANDROID_SHA256 must be/,
+    },
+    {
+      env: { APP_ID: 'org.velorantrust.app', APPLE_TEAM_ID: 'A1B2C3' },
+      message: /^APPLE_TEAM_ID must be/,
+    },
+    { env: { ANDROID_SHA256: FINGERPRINT }, message: /^ANDROID_SHA256 needs APP_ID/ },
+    { env: { APPLE_TEAM_ID: 'A1B2C3D4E5' }, message: /^APPLE_TEAM_ID needs APP_ID/ },
+  ])('refuses the app-link settings $env, naming the setting', ({ env, message }) => {
+    expect(() => optionsFromEnv(env)).toThrow(message);
   });
 });

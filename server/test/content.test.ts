@@ -1,6 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { sql } from 'kysely';
 import { addItem, setAbout } from '../src/content-store.js';
-import { sharedTestApp, testApp, type TestApp } from './helpers.js';
+import { atomically } from '../src/db.js';
+import { ENGINE, sharedTestApp, testApp, type TestApp } from './helpers.js';
 
 describe('content operations', () => {
   let t: TestApp;
@@ -8,37 +10,41 @@ describe('content operations', () => {
   async function withContent(publicUrl?: string): Promise<void> {
     t = await testApp(publicUrl ? { publicUrl } : {});
     const db = t.db;
-    setAbout(db, 'Veloran Trust cares for cows.\n\nगौ सेवा');
-    addItem(db, 'banners', {
+    await setAbout(db, 'Veloran Trust cares for cows.\n\nगौ सेवा');
+    await addItem(db, 'banners', {
       image: '/media/banner-1.jpg',
       title: 'Katha',
       sub_title: '14-20 Feb',
     });
-    addItem(db, 'banners', {
+    await addItem(db, 'banners', {
       image: 'https://cdn.example.org/b2.jpg',
       title: 'गौ सेवा',
       sub_title: '',
     });
-    addItem(db, 'gallery', { type: 'Event Gallery', image: '/media/e1.jpg', title: 'Stage' });
-    addItem(db, 'gallery', { type: 'Gau Seva Gallery', image: '/media/g1.jpg', title: 'Calf' });
-    addItem(db, 'gallery', { type: 'Event Gallery', image: '/media/e2.jpg', title: 'Aarti' });
-    addItem(db, 'team', { image: '/media/t1.jpg', name: 'Ramesh', designation: 'Treasurer' });
-    addItem(db, 'videos', {
+    await addItem(db, 'gallery', { type: 'Event Gallery', image: '/media/e1.jpg', title: 'Stage' });
+    await addItem(db, 'gallery', {
+      type: 'Gau Seva Gallery',
+      image: '/media/g1.jpg',
+      title: 'Calf',
+    });
+    await addItem(db, 'gallery', { type: 'Event Gallery', image: '/media/e2.jpg', title: 'Aarti' });
+    await addItem(db, 'team', { image: '/media/t1.jpg', name: 'Ramesh', designation: 'Treasurer' });
+    await addItem(db, 'videos', {
       embed: '<iframe src="https://www.youtube-nocookie.com/embed/x"></iframe>',
     });
-    addItem(db, 'notifications', {
+    await addItem(db, 'notifications', {
       title: 'Old',
       detail: '<p>old</p>',
       published: 1,
       created_at: 1000,
     });
-    addItem(db, 'notifications', {
+    await addItem(db, 'notifications', {
       title: 'Draft',
       detail: '<p>draft</p>',
       published: 0,
       created_at: 3000,
     });
-    addItem(db, 'notifications', {
+    await addItem(db, 'notifications', {
       title: 'New',
       detail: '<h2>New</h2><img src="/media/n1.jpg"><a href="https://velorantrust.org/">site</a>',
       published: 1,
@@ -146,7 +152,8 @@ describe('membership', () => {
     t = await testApp();
   });
 
-  const stored = () => t.db.prepare('SELECT name, mobile, email, message FROM memberships').all();
+  const stored = () =>
+    t.db.selectFrom('memberships').select(['name', 'mobile', 'email', 'message']).execute();
 
   it('stores an enrolment, with members left out stored as empty text', async () => {
     expect((await t.call({ tag: 'membership', name: 'Sunita', mobile: 9812345678 })).body).toEqual({
@@ -159,7 +166,7 @@ describe('membership', () => {
       email: 'g@x.in',
       message: 'सेवा',
     });
-    expect(stored()).toEqual([
+    expect(await stored()).toEqual([
       { name: 'Sunita', mobile: '9812345678', email: '', message: '' },
       { name: 'Gopal', mobile: '9898989898', email: 'g@x.in', message: 'सेवा' },
     ]);
@@ -172,16 +179,16 @@ describe('membership', () => {
     { label: 'an empty mobile', body: { name: 'Sunita', mobile: '' } },
   ])('refuses an enrolment with $label', async ({ body }) => {
     expect((await t.call({ tag: 'membership', ...body })).body['status']).toBe('false');
-    expect(stored()).toEqual([]);
+    expect(await stored()).toEqual([]);
   });
 });
 
 describe('notification pages', () => {
   // 150 published, newest first by time; ties in time go by id, the higher first. A draft sits
   // among them.
-  const t = sharedTestApp({}, (t) => {
+  const t = sharedTestApp({}, async (t) => {
     for (let i = 1; i <= 151; i++) {
-      addItem(t.db, 'notifications', {
+      await addItem(t.db, 'notifications', {
         title: `Notice ${i}`,
         detail: '',
         published: i === 75 ? 0 : 1,
@@ -259,19 +266,18 @@ describe('notification pages', () => {
 });
 
 describe('notifications by the ten thousand', () => {
-  const t = sharedTestApp({}, (t) => {
-    const add = t.db.transaction(() => {
+  const t = sharedTestApp({}, (t) =>
+    atomically(t.db, async (trx) => {
       for (let i = 1; i <= 10_000; i++) {
-        addItem(t.db, 'notifications', {
+        await addItem(trx, 'notifications', {
           title: `Bhandara timings and the katha schedule, notice ${i}`,
           detail: '<p>x</p>',
           published: i % 10 === 0 ? 0 : 1,
           created_at: i * 1000,
         });
       }
-    });
-    add();
-  });
+    }),
+  );
 
   it('sends a page, not the archive', async () => {
     const { body } = await t.call({ tag: 'get-notifications' });
@@ -279,7 +285,7 @@ describe('notifications by the ten thousand', () => {
     expect(JSON.stringify(body).length).toBeLessThan(10_000);
   });
 
-  it.each([
+  it.for([
     {
       label: 'the first page',
       sql: `SELECT id, title FROM notifications WHERE published = 1
@@ -293,10 +299,12 @@ describe('notifications by the ten thousand', () => {
             ORDER BY created_at DESC, id DESC LIMIT 100`,
     },
     { label: 'the count', sql: 'SELECT count(*) FROM notifications WHERE published = 1' },
-  ])('reads $label through the index, without sorting', ({ sql }) => {
-    const plan = (t.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all() as { detail: string }[])
-      .map((step) => step.detail)
-      .join('\n');
+  ])('reads $label through the index, without sorting', async ({ sql: query }, context) => {
+    context.skip(ENGINE !== 'sqlite', "SQLite's query plans; PostgreSQL plans by its statistics");
+    const { rows } = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${sql.raw(query)}`.execute(
+      t.db,
+    );
+    const plan = rows.map((step) => step.detail).join('\n');
     expect(plan).toMatch(/USING (COVERING )?INDEX notifications_newest/);
     expect(plan).not.toMatch(/TEMP B-TREE|SCAN notifications/);
   });

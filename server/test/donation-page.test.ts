@@ -49,13 +49,13 @@ describe('the demo donation form', () => {
   });
 
   it('answers a filled-in form with a thank-you that takes no payment and stores nothing', async () => {
-    const before = t.snapshot();
+    const before = await t.snapshot();
     const response = await post({ ...valid, name: '<b>Asha</b> & Co' });
     expect(response.statusCode).toBe(200);
     expect(response.body).toContain('Thank you, &lt;b&gt;Asha&lt;/b&gt; &amp; Co.');
     expect(response.body).toContain('no payment was made');
     expect(response.body).toContain('₹1,100 for Gau Seva');
-    expect(t.snapshot()).toBe(before);
+    expect(await t.snapshot()).toBe(before);
   });
 
   it.each([

@@ -14,21 +14,30 @@ const notice = (title: string, created_at = 1000) => ({
 });
 
 /** A small set of content; the about text and the notifications make replies over 1 KiB. */
-function fill(db: Db): void {
-  setAbout(db, 'Veloran Trust cares for cows and the people who look after them. '.repeat(20));
-  addItem(db, 'banners', { image: '/media/b1.jpg', title: 'Katha', sub_title: '14-20 Feb' });
-  addItem(db, 'gallery', { type: 'Event Gallery', image: '/media/e1.jpg', title: 'Stage' });
-  addItem(db, 'gallery', { type: 'Gau Seva Gallery', image: '/media/g1.jpg', title: 'Calf' });
-  addItem(db, 'team', { image: '/media/t1.jpg', name: 'Ramesh', designation: 'Treasurer' });
-  addItem(db, 'videos', { embed: '<iframe src="https://player.vimeo.com/video/1"></iframe>' });
+async function fill(db: Db): Promise<void> {
+  await setAbout(
+    db,
+    'Veloran Trust cares for cows and the people who look after them. '.repeat(20),
+  );
+  await addItem(db, 'banners', { image: '/media/b1.jpg', title: 'Katha', sub_title: '14-20 Feb' });
+  await addItem(db, 'gallery', { type: 'Event Gallery', image: '/media/e1.jpg', title: 'Stage' });
+  await addItem(db, 'gallery', { type: 'Gau Seva Gallery', image: '/media/g1.jpg', title: 'Calf' });
+  await addItem(db, 'team', { image: '/media/t1.jpg', name: 'Ramesh', designation: 'Treasurer' });
+  await addItem(db, 'videos', {
+    embed: '<iframe src="https://player.vimeo.com/video/1"></iframe>',
+  });
   for (let i = 1; i <= 30; i++) {
-    addItem(db, 'notifications', notice(`Bhandara timings and the katha of day ${i}`, i * 1000));
+    await addItem(
+      db,
+      'notifications',
+      notice(`Bhandara timings and the katha of day ${i}`, i * 1000),
+    );
   }
 }
 
 async function filled(clock = { now: Date.now() }): Promise<TestApp> {
   const t = await testApp({}, clock);
-  fill(t.db);
+  await fill(t.db);
   return t;
 }
 
@@ -42,8 +51,8 @@ const post = (t: TestApp, body: object, headers: Record<string, string> = {}) =>
 
 describe('kept replies', () => {
   const gallery = (type: string) => ({ tag: 'get-gallery-images', type });
-  const item = (kind: Kind, values: Record<string, string | number>) => (db: Db) => {
-    addItem(db, kind, values);
+  const item = (kind: Kind, values: Record<string, string | number>) => async (db: Db) => {
+    await addItem(db, kind, values);
   };
 
   it.each([
@@ -108,7 +117,7 @@ describe('kept replies', () => {
       const t = await filled(clock);
       const before = (await post(t, request)).body;
 
-      change(t.db);
+      await change(t.db);
       // Until the bound has passed the kept reply may still go out; then the new one must.
       clock.now += CONTENT_CHECK_MS - 1;
       expect((await post(t, request)).body).toBe(before);
@@ -133,7 +142,11 @@ describe('kept replies', () => {
     const clock = { now: Date.now() };
     const t = await filled(clock);
     const event = await post(t, gallery('Event Gallery'));
-    addItem(t.db, 'gallery', { type: 'Gau Seva Gallery', image: '/media/g2.jpg', title: 'Cow' });
+    await addItem(t.db, 'gallery', {
+      type: 'Gau Seva Gallery',
+      image: '/media/g2.jpg',
+      title: 'Cow',
+    });
     clock.now += CONTENT_CHECK_MS;
     const again = await post(t, gallery('Event Gallery'));
     expect(again.body).toBe(event.body);
@@ -188,7 +201,7 @@ describe('kept replies', () => {
     async ({ accept, picks }) => {
       const t = await filled();
       // A notification detail is compressed by the plugin as it goes out.
-      const id = addItem(t.db, 'notifications', notice('Long'.repeat(300)));
+      const id = await addItem(t.db, 'notifications', notice('Long'.repeat(300)));
       const detail = { tag: 'get-notification-detail', id: String(id) };
       expect((await post(t, detail)).body.length).toBeGreaterThan(1024);
       const kept = await post(t, { tag: 'get-notifications' }, { 'accept-encoding': accept });
@@ -234,7 +247,7 @@ describe('kept replies', () => {
     const other = await post(t, { tag: 'get-banner-images' }, { 'if-none-match': 'W/"other"' });
     expect(other.statusCode).toBe(200);
 
-    setAbout(t.db, 'A new text.');
+    await setAbout(t.db, 'A new text.');
     clock.now += CONTENT_CHECK_MS;
     const changed = await post(t, { tag: 'get-banner-images' }, { 'if-none-match': etag });
     expect(changed.statusCode).toBe(200);

@@ -162,9 +162,11 @@ describe('login limits', () => {
       expect(replies.filter((reply) => reply === 'invalid')).toHaveLength(checked);
       expect(replies.filter((reply) => reply === 'refused')).toHaveLength(30 - checked);
       expect(replies[29]).toBe('refused');
-      const counted = t.db
-        .prepare('SELECT count FROM rate_limits WHERE key = ?')
-        .get(`login:mobile:${ASHA.mobile}`);
+      const counted = await t.db
+        .selectFrom('rate_limits')
+        .select('count')
+        .where('key', '=', `login:mobile:${ASHA.mobile}`)
+        .executeTakeFirst();
       expect(counted).toEqual({ count: checked });
     },
   );
@@ -267,7 +269,11 @@ describe('the client address behind proxies', () => {
     async ({ setting, socket, forwarded, counted }) => {
       const t = await behind(setting);
       await post(t, { tag: 'login', mobile: '9000000001', password: 'x' }, socket, forwarded);
-      const keys = t.db.prepare("SELECT key FROM rate_limits WHERE key LIKE 'login:ip:%'").all();
+      const keys = await t.db
+        .selectFrom('rate_limits')
+        .select('key')
+        .where('key', 'like', 'login:ip:%')
+        .execute();
       expect(keys).toEqual([{ key: `login:ip:${counted}` }]);
     },
   );

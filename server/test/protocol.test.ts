@@ -7,7 +7,7 @@ import { ASHA, sharedTestApp, signUp } from './helpers.js';
 describe('the protocol endpoint', () => {
   const t = sharedTestApp({}, async (t) => {
     await signUp(t);
-    addItem(t.db, 'notifications', {
+    await addItem(t.db, 'notifications', {
       title: 'Katha',
       detail: '<p>x</p>',
       published: 1,
@@ -143,7 +143,7 @@ describe('the protocol endpoint', () => {
   ])(
     'answers $label with JSON status "false", HTTP $code, changing nothing',
     async ({ payload, type, code }) => {
-      const before = t.snapshot();
+      const before = await t.snapshot();
       const response = await t.app.inject({
         method: 'POST',
         url: PROTOCOL_PATH,
@@ -158,7 +158,7 @@ describe('the protocol endpoint', () => {
       expect(typeof body.message).toBe('string');
       expect(body.message).not.toMatch(/sql|stack|node_modules|\/server\/|Error/i);
       expect(Object.keys(body).sort()).toEqual(['message', 'status']);
-      expect(t.snapshot()).toBe(before);
+      expect(await t.snapshot()).toBe(before);
     },
   );
 
@@ -246,7 +246,7 @@ describe('text members', () => {
     const { body } = await t.call(requests[tag]?.(member, value));
     expect(body['status']).toBe('true');
     // The snapshot is JSON: the text is there escaped as JSON escapes it, not replaced.
-    expect(t.snapshot()).toContain(JSON.stringify(value).slice(1, -1));
+    expect(await t.snapshot()).toContain(JSON.stringify(value).slice(1, -1));
   });
 
   it.each([
@@ -330,12 +330,12 @@ describe('text members', () => {
   ])(
     'refuses $label in $member of $tag, naming the member and storing nothing',
     async ({ tag, member, value, reason }) => {
-      const before = t.snapshot();
+      const before = await t.snapshot();
       const { code, body } = await t.call(requests[tag]?.(member, value));
       expect(code).toBe(200);
       expect(body['status']).toBe('false');
       expect(body['message']).toMatch(new RegExp(`^The member "${member}" .*${reason}`));
-      expect(t.snapshot()).toBe(before);
+      expect(await t.snapshot()).toBe(before);
     },
   );
 });

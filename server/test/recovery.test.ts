@@ -1,9 +1,18 @@
 import { readFile } from 'node:fs/promises';
-import { SMTPServer } from 'smtp-server';
 import { databaseFile } from '../src/db.js';
 import { PassThrough } from 'node:stream';
-import { beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
-import { ASHA, linkIn, mailParts, policy, signUp, testApp, type TestApp } from './helpers.js';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  ASHA,
+  ENGINE,
+  linkIn,
+  mailParts,
+  policy,
+  signUp,
+  smtpSink,
+  testApp,
+  type TestApp,
+} from './helpers.js';
 
 const PUBLIC_URL = 'https://app.velorantrust.test';
 const NEW_PASSWORD = 'naya-password-108';
@@ -33,11 +42,11 @@ describe('password recovery', () => {
         confirm,
       }).toString(),
     });
-  const passwordHash = () =>
-    (t.db.prepare('SELECT password_hash AS h FROM users').get() as { h: string }).h;
+  const passwordHash = async () =>
+    (await t.db.selectFrom('users').select('password_hash as h').executeTakeFirstOrThrow()).h;
 
   it('mails a link to a page and changes nothing until the page is submitted', async () => {
-    const before = passwordHash();
+    const before = await passwordHash();
     expect((await recover()).body['status']).toBe('true');
 
     const mails = await t.outbox();
@@ -52,7 +61,7 @@ describe('password recovery', () => {
     expect(page.headers['content-type']).toMatch(/^text\/html/);
     expect(page.headers['referrer-policy']).toBe('no-referrer');
     expect(page.body).toContain('name="password"');
-    expect(passwordHash()).toBe(before);
+    expect(await passwordHash()).toBe(before);
     expect((await login(ASHA.password)).body['status']).toBe('true');
   });
 
@@ -93,12 +102,12 @@ describe('password recovery', () => {
   ])('refuses a new password $label and keeps the link usable', async ({ password, confirm }) => {
     await recover();
     const link = linkIn((await t.outbox())[0]);
-    const before = passwordHash();
+    const before = await passwordHash();
 
     const refused = await submit(link, password, confirm);
     expect(refused.statusCode).toBe(400);
     expect(refused.body).toContain('class="error"');
-    expect(passwordHash()).toBe(before);
+    expect(await passwordHash()).toBe(before);
     expect((await submit(link, NEW_PASSWORD)).statusCode).toBe(200);
   });
 
@@ -129,11 +138,11 @@ describe('password recovery', () => {
     await recover();
     const link = linkIn((await t.outbox())[0]);
     clock.now += 31 * 60 * 1000;
-    const before = passwordHash();
+    const before = await passwordHash();
 
     expect((await open(link)).statusCode).toBe(410);
     expect((await submit(link, NEW_PASSWORD)).statusCode).toBe(410);
-    expect(passwordHash()).toBe(before);
+    expect(await passwordHash()).toBe(before);
   });
 
   it('keeps only the newest link working', async () => {
@@ -207,7 +216,7 @@ describe('password recovery', () => {
   it('greets with a name of one harmless line, whatever was typed as the name', async () => {
     const name = `Asha\r\nBcc: all@example.org\n\n<script>alert(1)</script>\u202eferoc\u0007 <b>${'x'.repeat(30)}`;
     // The protocol refuses such a name now, but one stored before may hold it.
-    t.db.prepare('UPDATE users SET name = ? WHERE mobile = ?').run(name, ASHA.mobile);
+    await t.db.updateTable('users').set({ name }).where('mobile', '=', ASHA.mobile).execute();
     await recover();
 
     const { to, text, html } = mailParts((await t.outbox())[0]);
@@ -235,9 +244,13 @@ describe('password recovery', () => {
     await submit(link, NEW_PASSWORD);
 
     const files = [databaseFile(t.dataDir), `${databaseFile(t.dataDir)}-wal`];
-    const contents = Buffer.concat(
-      await Promise.all(files.map((file) => readFile(file).catch(() => Buffer.alloc(0)))),
-    );
+    // PostgreSQL's files are its server's to read: there, every row of every table.
+    const contents =
+      ENGINE === 'sqlite'
+        ? Buffer.concat(
+            await Promise.all(files.map((file) => readFile(file).catch(() => Buffer.alloc(0)))),
+          )
+        : Buffer.from(await t.snapshot());
     expect(contents.length).toBeGreaterThan(0);
     for (const secret of [
       ASHA.password,
@@ -251,43 +264,6 @@ describe('password recovery', () => {
     }
   });
 });
-
-/** A local SMTP server that keeps what it gets; it can hold its answer or refuse recipients. */
-async function smtpSink({ hold = false, refuse = false } = {}) {
-  const received: string[] = [];
-  const held: (() => void)[] = [];
-  const smtp = new SMTPServer({
-    authOptional: true,
-    disabledCommands: ['STARTTLS'],
-    onRcptTo(address, _session, done) {
-      done(refuse ? new Error(`<${address.address}> is not known here`) : null);
-    },
-    onData(stream, _session, done) {
-      let data = '';
-      stream.on('data', (chunk: Buffer) => (data += chunk.toString()));
-      stream.on('end', () => {
-        const accept = () => {
-          received.push(data);
-          done();
-        };
-        if (hold) {
-          held.push(accept);
-        } else {
-          accept();
-        }
-      });
-    },
-  });
-  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
-  onTestFinished(() => new Promise<void>((resolve) => smtp.close(() => resolve())));
-  const { port } = smtp.server.address() as { port: number };
-  return {
-    url: `smtp://127.0.0.1:${port}`,
-    received,
-    holding: () => held.length,
-    release: () => held.splice(0).forEach((accept) => accept()),
-  };
-}
 
 describe('recovery mail through SMTP', () => {
   const recover = (t: TestApp) => t.call({ tag: 'recover-password', email: ASHA.email });
@@ -386,7 +362,7 @@ describe('e-mail addresses', () => {
 
       if (profile) {
         // Stored and mailed to without the spaces around it.
-        const stored = t.db.prepare('SELECT email FROM users ORDER BY id').all();
+        const stored = await t.db.selectFrom('users').select('email').orderBy('id').execute();
         expect(stored).toEqual([{ email: email.trim() }, { email: email.trim() }]);
       }
       if (recovery) {

@@ -106,7 +106,7 @@ describe('the demo content of a new installation', () => {
 
   it('seeds only once, not again when the server starts on the same data', async () => {
     const fresh = await testApp({ seed: true });
-    fresh.db.prepare('DELETE FROM banners').run();
+    await fresh.db.deleteFrom('banners').execute();
     await fresh.restart();
     expect((await fresh.call({ tag: 'get-banner-images' })).body['banner']).toEqual([]);
     expect((await fresh.call({ tag: 'get-team-members' })).body['team']).not.toEqual([]);

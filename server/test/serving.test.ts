@@ -35,6 +35,9 @@ describe('serving the app and its pictures', () => {
       await writeFile(join(appDir, 'main-ABCD1234.js'), script);
       await writeFile(join(appDir, 'main-ABCD1234.js.br'), brotliCompressSync(script));
       await writeFile(join(appDir, 'chunk-CfIvxyLh.js'), script);
+      await writeFile(join(appDir, 'ngsw.json'), '{"configVersion":1}');
+      await writeFile(join(appDir, 'ngsw-worker.js'), script);
+      await writeFile(join(appDir, 'manifest.webmanifest'), '{"name":"Veloran Trust"}');
       return { appDir };
     },
     (t) => writeFile(join(t.dataDir, 'media', 'cow.jpg'), Buffer.from([0xff, 0xd8, 0xff, 0xd9])),
@@ -64,6 +67,34 @@ describe('serving the app and its pictures', () => {
   it('keeps every hashed chunk for a year, whatever letters its hash has', async () => {
     const response = await get('/chunk-CfIvxyLh.js');
     expect(response.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+  });
+
+  // A worker or its list of files kept for a year would keep phones on an old version for as long.
+  it.each([
+    { url: '/ngsw.json?ngsw-cache-bust=0.25', type: 'application/json' },
+    { url: '/ngsw-worker.js', type: 'application/javascript' },
+    { url: '/manifest.webmanifest', type: 'application/manifest+json' },
+  ])('serves $url checked again every time, as $type', async ({ url, type }) => {
+    const response = await get(url);
+    expect(response.statusCode).toBe(200);
+    expect(response.headers['cache-control']).toBe('no-cache');
+    expect(String(response.headers['content-type'])).toContain(type);
+  });
+
+  it('lets the service worker fetch every picture the page may show, and nothing else more', async () => {
+    const page = policy((await get('/pages/home')).headers['content-security-policy']);
+    const worker = policy((await get('/ngsw-worker.js')).headers['content-security-policy']);
+    for (const picture of ['/media/cow.jpg', 'https://cdn.example.org/b2.jpg']) {
+      expect(allows(page['img-src'], picture), picture).toBe(true);
+      expect(allows(worker['connect-src'], picture), picture).toBe(true);
+    }
+    expect(allows(worker['connect-src'], 'http://cdn.example.org/b2.jpg')).toBe(false);
+    // The page itself still talks to its own origin only.
+    expect(allows(page['connect-src'] ?? page['default-src'], 'https://cdn.example.org/')).toBe(
+      false,
+    );
+    const { ['connect-src']: _, ...rest } = worker;
+    expect(rest).toEqual(page);
   });
 
   it('serves media pictures', async () => {

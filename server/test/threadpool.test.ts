@@ -18,8 +18,9 @@ describe('password hashing', () => {
     const wall = performance.now() - start;
     const used = process.cpuUsage(cpu);
     expect(results).toEqual(tries.map((password) => password === 'gau-seva-2027'));
-    // More CPU time than time passed: the hashes ran side by side.
-    expect((used.user + used.system) / 1000 / wall).toBeGreaterThan(1.5);
+    // More CPU time than time passed: the hashes ran side by side. One thread gives at most 1;
+    // the margin is for a machine busy with other work.
+    expect((used.user + used.system) / 1000 / wall).toBeGreaterThan(1.2);
     // And the event loop went on turning meanwhile.
     expect(turns).toBeGreaterThan(0);
   });

@@ -5,7 +5,10 @@ import {
   type ApplicationConfig,
 } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withComponentInputBinding } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
+import { environment } from '../environments/environment';
 import { provideIonic } from './core/ionic';
 import { provideLanguages } from './core/language.service';
 import { routes } from './app.routes';
@@ -20,5 +23,11 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),
+    // The web build only: inside the phone shell the files are on the phone already. Registered
+    // once the app has settled, so that the worker's downloads never compete with the first visit.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: environment.serviceWorker && !Capacitor.isNativePlatform(),
+      registrationStrategy: 'registerWhenStable:30000',
+    }),
   ],
 };

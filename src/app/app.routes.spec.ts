@@ -75,6 +75,24 @@ describe('routes', () => {
     expect(page.querySelector('app-footer') !== null).toBe(bars);
   });
 
+  it.each([
+    { path: 'r/AB12CD', code: 'AB12CD' },
+    { path: 'r/GAU%20SEVA', code: 'GAU SEVA' },
+    { path: 'r/AB%0ACD', code: '' },
+    { path: `r/${'A'.repeat(33)}`, code: '' },
+    { path: 'r/%20', code: '' },
+  ])('the referral link "$path" opens signup with "$code" filled in', async ({ path, code }) => {
+    await harness.navigateByUrl(path, SignupPage);
+    await harness.fixture.whenStable();
+    expect(TestBed.inject(Router).url).toBe('/signup');
+    const signup = harness.routeDebugElement?.componentInstance as SignupPage;
+    expect(signup.referral()).toBe(code);
+    const field = (harness.routeNativeElement as HTMLElement).querySelector(
+      'ion-input[name="referral"] input',
+    ) as HTMLInputElement;
+    expect(field.value).toBe(code);
+  });
+
   describe('opening the app', () => {
     const bannerRequests = () =>
       TestBed.inject(HttpTestingController).match((r) => r.body.tag === 'get-banner-images');

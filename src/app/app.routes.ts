@@ -1,6 +1,8 @@
+import { inject } from '@angular/core';
 import type { Routes } from '@angular/router';
 import { HomePage } from './content/home/home.page';
 import { openingBanners } from './content/home/opening-banners';
+import { ReferralLink } from './core/referral-link';
 
 /**
  * Paths are absolute and written without a leading slash; anything unknown opens the home screen.
@@ -82,6 +84,14 @@ export const routes: Routes = [
         loadComponent: () => import('./giving/payment/payment.page').then((m) => m.PaymentPage),
       },
     ],
+  },
+  {
+    // A shared referral link (TRUST_SITE/r/CODE) opened in a browser: signup, with the code.
+    path: 'r/:code',
+    redirectTo: ({ params }) => {
+      inject(ReferralLink).open(params['code'] ?? '');
+      return '/signup';
+    },
   },
   { path: '**', redirectTo: 'pages/home' },
 ];

@@ -4,10 +4,12 @@ import type { Settings } from './settings';
 // the configuration's own, so importing it from another environment file would import itself.
 export const defaults: Settings = {
   production: false,
+  serviceWorker: false,
   API_ENDPOINT: '/vrn/api-vrn/index.php',
   DONATION_PAGE_URL: '/donation.php',
   SHARE_IMAGE_URL: 'https://velorantrust.org/images/logo.png',
   STORE_LISTING_URL: 'https://play.google.com/store/apps/details?id=org.velorantrust.app',
+  TRUST_SITE: 'https://velorantrust.org',
   BANK_DETAILS: {
     bankName: 'State Bank of India',
     accountName: 'VELORAN TRUST',

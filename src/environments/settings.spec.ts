@@ -30,3 +30,13 @@ describe('endpointProblem', () => {
     expect(local.API_ENDPOINT).toBe('/vrn/api-vrn/index.php');
   });
 });
+
+describe('TRUST_SITE', () => {
+  it('is an https origin in every build, for referral links to point to', () => {
+    for (const settings of [local, web, phone]) {
+      const site = new URL(settings.TRUST_SITE);
+      expect(site.protocol).toBe('https:');
+      expect(site.origin).toBe(settings.TRUST_SITE);
+    }
+  });
+});

@@ -2,6 +2,11 @@
 export interface Settings {
   /** True for builds that go to supporters' phones. */
   production: boolean;
+  /**
+   * Whether Angular's service worker keeps the app for offline use and installing: the web build
+   * only, since the phone build's files are on the phone.
+   */
+  serviceWorker: boolean;
   /** The backend script: an https URL, or a same-origin path when the app is served by its backend. */
   API_ENDPOINT: string;
   /** The trust's web donation form, shown inside the app. */
@@ -10,6 +15,12 @@ export interface Settings {
   SHARE_IMAGE_URL: string;
   /** Where a friend who receives a share can install the app. */
   STORE_LISTING_URL: string;
+  /**
+   * The trust's site (an https origin), where shared referral links point: TRUST_SITE/r/CODE. The
+   * phone shells open those links in the app, so it must be the site that serves the app-link
+   * files (see the README's "Phone apps").
+   */
+  TRUST_SITE: string;
   BANK_DETAILS: BankDetails;
   /** Where UPI payments to the trust go; the donation QR picture is drawn from it. */
   UPI_PAYEE: UpiPayee;

@@ -9,8 +9,11 @@ import type { EventsService } from '../app/core/events.service';
 import { TRANSLATION_SETTINGS } from '../app/core/language.service';
 import { LoaderService } from '../app/core/loader.service';
 import { PlatformReady } from '../app/core/platform-ready';
+import type { Request, Tag } from '../app/core/protocol';
 import type { SessionEvent } from '../app/core/records';
+import { SavedReplies, placeOf, wellFormed, type SavedReply } from '../app/core/saved-replies';
 import { KEY_VALUE_STORE, type KeyValueStore } from '../app/core/storage.service';
+import { ToastService, type ToastAction } from '../app/core/toast.service';
 
 /** One ordered record of what the fakes were asked to do, to check the order of steps. */
 export type Journal = string[];
@@ -51,6 +54,26 @@ export class MemoryStore implements KeyValueStore {
   }
 }
 
+/**
+ * The saved replies in memory, kept by the real rules (which requests, which replies), so that
+ * screen tests neither wait on nor see the device store.
+ */
+export class MemorySavedReplies implements Pick<SavedReplies, 'read' | 'keep'> {
+  readonly saved = new Map<string, SavedReply>();
+
+  async read(body: Request<Tag>): Promise<SavedReply | null> {
+    const place = placeOf(body);
+    return (place && this.saved.get(JSON.stringify(place))) ?? null;
+  }
+
+  async keep(body: Request<Tag>, reply: unknown, savedAt = Date.now()): Promise<void> {
+    const place = placeOf(body);
+    if (place && wellFormed(body.tag, reply)) {
+      this.saved.set(JSON.stringify(place), { reply, savedAt });
+    }
+  }
+}
+
 export class FakeLoader {
   isLoading = false;
   constructor(private readonly journal: Journal) {}
@@ -71,6 +94,21 @@ export class FakeAlert {
 
   async presentAlert(header: string, message: string): Promise<void> {
     this.journal.push(`alert ${header} / ${message}`);
+  }
+}
+
+/** Writes each toast as "toast <message> [<button>]"; `tap` taps the last one's button. */
+export class FakeToast {
+  private action?: ToastAction;
+  constructor(private readonly journal: Journal) {}
+
+  async presentToast(message: string, action?: ToastAction): Promise<void> {
+    this.action = action;
+    this.journal.push(`toast ${message}${action ? ` [${action.text}]` : ''}`);
+  }
+
+  tap(): void {
+    this.action?.run();
   }
 }
 
@@ -99,17 +137,20 @@ export function testLanguages(): EnvironmentProviders {
 
 /**
  * Providers that swap the device and overlay edges for fakes writing to one journal, with the
- * translation files served from memory.
+ * translation files served from memory; the saved replies are kept in memory, out of the journal.
  */
 export function fakeEdges(
   journal: Journal,
   store = new MemoryStore(journal),
+  saved = new MemorySavedReplies(),
 ): (Provider | EnvironmentProviders)[] {
   return [
     testLanguages(),
     { provide: KEY_VALUE_STORE, useValue: store },
+    { provide: SavedReplies, useValue: saved },
     { provide: LoaderService, useValue: new FakeLoader(journal) },
     { provide: AlertService, useValue: new FakeAlert(journal) },
+    { provide: ToastService, useValue: new FakeToast(journal) },
     { provide: PlatformReady, useValue: { ready: () => Promise.resolve('dom') } },
   ];
 }

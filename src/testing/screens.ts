@@ -4,15 +4,28 @@ import type { EnvironmentProviders, Provider, Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StorageService } from '../app/core/storage.service';
-import { fakeEdges, fakeRouter, settle, type Journal } from './fakes';
+import {
+  MemorySavedReplies,
+  MemoryStore,
+  fakeEdges,
+  fakeRouter,
+  settle,
+  type Journal,
+} from './fakes';
 
-/** What a content screen needs in a test: Ionic, the HTTP test backend and the fakes. */
-export function screenProviders(journal: Journal): (Provider | EnvironmentProviders)[] {
+/**
+ * What a content screen needs in a test: Ionic, the HTTP test backend and the fakes, with
+ * `saved` as the replies saved on the phone.
+ */
+export function screenProviders(
+  journal: Journal,
+  saved = new MemorySavedReplies(),
+): (Provider | EnvironmentProviders)[] {
   return [
     provideIonicAngular(),
     provideHttpClient(),
     provideHttpClientTesting(),
-    ...fakeEdges(journal),
+    ...fakeEdges(journal, new MemoryStore(journal), saved),
     fakeRouter(journal),
   ];
 }

@@ -1,6 +1,6 @@
 import { randomInt } from 'node:crypto';
-import { SqliteError } from 'better-sqlite3';
-import type { Counter } from '../limits.js';
+import { atomically, isUniqueViolation, type Db } from '../db.js';
+import { REFUSED, type Counter } from '../limits.js';
 import { greeting, type Mail } from '../mail.js';
 import { escapeHtml } from '../pages/page.js';
 import { maskMobile } from '../pages/reset-password.js';
@@ -49,8 +49,12 @@ function sessionReply(
 const NOT_LOGGED_IN = 'Please log in again.';
 
 /** The user of the request is the token's, whatever `mobile` or `userId` say. */
-function withUser<R>(context: Context, token: string, act: (userId: number) => R): R | Failure {
-  const userId = sessionUser(context.db, token, context.now);
+async function withUser<R>(
+  context: Context,
+  token: string,
+  act: (userId: number) => Promise<R>,
+): Promise<R | Failure> {
+  const userId = await sessionUser(context.db, token, context.now);
   return userId === null ? fail(NOT_LOGGED_IN) : act(userId);
 }
 
@@ -74,91 +78,111 @@ const login: Handler<'login'> = async (body, context) => {
   const mobile = String(body.mobile);
   const attempt = passwordGuess(context, mobile);
   // Counted before the password is checked, so that parallel attempts cannot all get past.
-  if (!limiter.take(now, ...attempt)) {
+  if (!(await limiter.take(now, ...attempt))) {
     return fail(TOO_MANY_GUESSES);
   }
-  const user = db.prepare('SELECT * FROM users WHERE mobile = ?').get(mobile) as
-    | UserRow
-    | undefined;
+  const user = await db
+    .selectFrom('users')
+    .select(['id', 'name', 'mobile', 'referral_code', 'password_hash'])
+    .where('mobile', '=', mobile)
+    .executeTakeFirst();
   const valid = user
     ? await verifyPassword(user.password_hash, body.password)
     : await verifyNothing(body.password);
   if (!user || !valid) {
     return fail('Invalid mobile no. or password');
   }
-  limiter.forgive(now, ...attempt);
-  return sessionReply(user, createSession(db, user.id, now));
+  // One commit for both: the session first, so that the counters' rows, which other attempts
+  // may be waiting for, are held the shortest.
+  const token = await atomically(db, async (trx) => {
+    const made = await createSession(trx, user.id, now);
+    await limiter.forgive(now, attempt, trx);
+    return made;
+  });
+  return sessionReply(user, token);
 };
+
+/**
+ * The user whose referral code this is, matched as signup matches a typed code: spaces around it
+ * and the letters' case do not count.
+ */
+export async function referrerOf(db: Db, code: string): Promise<number | undefined> {
+  const typed = code.trim().toUpperCase();
+  if (typed === '') {
+    return undefined;
+  }
+  const row = await db
+    .selectFrom('users')
+    .select('id')
+    .where('referral_code', '=', typed)
+    .executeTakeFirst();
+  return row?.id;
+}
 
 const MOBILE_TAKEN = 'Mobile no. already exists.';
 
-const isUniqueViolation = (error: unknown, column: string): boolean =>
-  error instanceof SqliteError &&
-  error.code === 'SQLITE_CONSTRAINT_UNIQUE' &&
-  error.message.includes(column);
-
 const signup: Handler<'signup'> = async (body, { db, limiter, options, ip, now }) => {
-  if (!limiter.take(now, { key: `signup:ip:${ip}`, limit: options.limits.signupPerAddress })) {
+  if (
+    !(await limiter.take(now, { key: `signup:ip:${ip}`, limit: options.limits.signupPerAddress }))
+  ) {
     return fail('Too many sign-ups from this network; please try again later.');
   }
   const mobile = String(body.mobile);
-  if (db.prepare('SELECT 1 FROM users WHERE mobile = ?').get(mobile)) {
+  if (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) {
     return fail(MOBILE_TAKEN);
   }
   const passwordHash = await hashPassword(body.password);
-  const typedCode = (body.referral_code ?? '').trim().toUpperCase();
-  const referrer = typedCode
-    ? (db.prepare('SELECT id FROM users WHERE referral_code = ?').get(typedCode) as
-        | { id: number }
-        | undefined)
-    : undefined;
-  const insert = db.prepare(
-    `INSERT INTO users (name, mobile, email, city, state, address, password_hash, referral_code,
-                          referred_by, created_at)
-       VALUES (@name, @mobile, @email, @city, @state, @address, @passwordHash, @code, @referredBy, @now)`,
-  );
-  // The UNIQUE constraint, not the check above, decides between signups of one number at once.
+  const referrer = await referrerOf(db, body.referral_code ?? '');
+  // The UNIQUE constraint, not the check above, decides between signups of one number at once,
+  // on any instance: the loser's transaction fails whole, session and all.
   for (let attempt = 0; ; attempt++) {
     const code = newReferralCode();
     try {
-      const { lastInsertRowid } = insert.run({
-        name: body.name,
-        mobile,
-        email: body.email?.trim() ?? '',
-        city: body.city ?? '',
-        state: body.state ?? '',
-        address: body.address ?? '',
-        passwordHash,
-        code,
-        referredBy: referrer?.id ?? null,
-        now,
+      return await atomically(db, async (trx) => {
+        const { id } = await trx
+          .insertInto('users')
+          .values({
+            name: body.name,
+            mobile,
+            email: body.email?.trim() ?? '',
+            city: body.city ?? '',
+            state: body.state ?? '',
+            address: body.address ?? '',
+            password_hash: passwordHash,
+            referral_code: code,
+            referred_by: referrer ?? null,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        return sessionReply(
+          { id, name: body.name, mobile, referral_code: code },
+          await createSession(trx, id, now),
+        );
       });
-      const id = Number(lastInsertRowid);
-      return sessionReply(
-        { id, name: body.name, mobile, referral_code: code },
-        createSession(db, id, now),
-      );
     } catch (error) {
-      if (isUniqueViolation(error, 'users.mobile')) {
+      if (isUniqueViolation(error, 'users', 'mobile')) {
         return fail(MOBILE_TAKEN);
       }
-      if (!isUniqueViolation(error, 'users.referral_code') || attempt >= 10) {
+      if (!isUniqueViolation(error, 'users', 'referral_code') || attempt >= 10) {
         throw error;
       }
     }
   }
 };
 
-const logout: Handler<'logout'> = (body, { db }) => {
-  revokeSession(db, body.token);
+const logout: Handler<'logout'> = async (body, { db }) => {
+  await revokeSession(db, body.token);
   return ok();
 };
 
 const getProfile: Handler<'get-profile'> = (body, context) =>
-  withUser(context, body.token, (userId) => {
-    const user = context.db
-      .prepare('SELECT name, mobile, email, city, state, address FROM users WHERE id = ?')
-      .get(userId) as Omit<UserRow, 'id' | 'password_hash' | 'referral_code'>;
+  withUser(context, body.token, async (userId) => {
+    const user = await context.db
+      .selectFrom('users')
+      .select(['name', 'mobile', 'email', 'city', 'state', 'address'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
     return ok({ ...user });
   });
 
@@ -190,69 +214,73 @@ function emailChangedMail(
  */
 const updateProfile: Handler<'update-profile'> = (body, context) =>
   withUser(context, body.token, async (userId) => {
-    const { limiter, now } = context;
-    const user = context.db
-      .prepare('SELECT name, mobile, email, password_hash FROM users WHERE id = ?')
-      .get(userId) as Pick<UserRow, 'name' | 'mobile' | 'email' | 'password_hash'>;
+    const { db, limiter, mailer, now } = context;
+    const user = await db
+      .selectFrom('users')
+      .select(['name', 'mobile', 'email', 'password_hash'])
+      .where('id', '=', userId)
+      .executeTakeFirstOrThrow();
     // Stored without the spaces a phone keyboard adds, so compared without them too.
     const email = body.email?.trim();
     const newEmail = email !== undefined && email !== user.email ? email : null;
+    let forgiven: Counter[] | undefined;
     if (newEmail !== null) {
       if (body.password === undefined) {
         return fail('The current password is needed to change the e-mail.');
       }
       const attempt = passwordGuess(context, user.mobile);
-      if (!limiter.take(now, ...attempt)) {
+      if (!(await limiter.take(now, ...attempt))) {
         return fail(TOO_MANY_GUESSES);
       }
       if (!(await verifyPassword(user.password_hash, body.password))) {
         return fail('Wrong password.');
       }
-      limiter.forgive(now, ...attempt);
+      forgiven = attempt;
     }
-    // The mobile number is the account's key and stays; members left out stay as they were.
-    context.db
-      .prepare(
-        `UPDATE users SET name = @name, email = coalesce(@email, email), city = coalesce(@city, city),
-             state = coalesce(@state, state), address = coalesce(@address, address)
-           WHERE id = @userId`,
-      )
-      .run({
-        name: body.name,
-        email: email ?? null,
-        city: body.city ?? null,
-        state: body.state ?? null,
-        address: body.address ?? null,
-        userId,
-      });
-    if (newEmail !== null && user.email !== '') {
-      try {
-        await context.mailer.send(emailChangedMail(user, newEmail));
-      } catch (error) {
-        // The change stands; the log names no address.
-        context.log.error(
-          { code: (error as { code?: unknown }).code },
-          'e-mail change notice not sent',
-        );
+    const told = newEmail !== null && user.email !== '';
+    await atomically(db, async (trx) => {
+      // The mobile number is the account's key and stays; members left out stay as they were.
+      await trx
+        .updateTable('users')
+        .set({
+          name: body.name,
+          email,
+          city: body.city,
+          state: body.state,
+          address: body.address,
+        })
+        .where('id', '=', userId)
+        .execute();
+      if (told) {
+        await mailer.queue(trx, {
+          ...emailChangedMail(user, newEmail),
+          purpose: 'email-changed',
+        });
       }
+      if (forgiven) {
+        await limiter.forgive(now, forgiven, trx);
+      }
+    });
+    if (told) {
+      mailer.kick();
     }
     return ok();
   });
 
 const shareApp: Handler<'share-app'> = (body, context) =>
-  withUser(context, body.token, (userId) => {
+  withUser(context, body.token, async (userId) => {
     const { limiter, options, ip, now } = context;
-    const counted = limiter.take(
+    const recorded = await limiter.counted(
       now,
-      { key: `share:user:${userId}`, limit: options.limits.sharesPerUser },
-      { key: `share:ip:${ip}`, limit: options.limits.sharesPerAddress },
+      [
+        { key: `share:user:${userId}`, limit: options.limits.sharesPerUser },
+        { key: `share:ip:${ip}`, limit: options.limits.sharesPerAddress },
+      ],
+      (trx) => trx.insertInto('shares').values({ user_id: userId, created_at: now }).execute(),
     );
-    if (!counted) {
+    if (recorded === REFUSED) {
       return fail('Too many shares recorded; please try again later.');
     }
-    context.db
-      .prepare('INSERT INTO shares (user_id, created_at) VALUES (?, ?)')
-      .run(userId, context.now);
     return ok();
   });
 

@@ -3,22 +3,33 @@ import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 
 // The replies that depend on the content alone are kept (see reply-cache.ts), one per key.
 
-const getNotificationCount: Handler<'get-notification-count'> = (_body, { db, replies }) =>
-  replies.keep('get-notification-count', () => {
-    const { count } = db
-      .prepare('SELECT count(*) AS count FROM notifications WHERE published = 1')
-      .get() as { count: number };
-    return ok({ count });
+// A published notification is listed from its created_at on: one to come is scheduled, and the
+// kept replies are built again when its moment comes (see nextScheduled).
+
+const getNotificationCount: Handler<'get-notification-count'> = (_body, context) =>
+  context.replies.keep('get-notification-count', async () => {
+    const { count } = await context.db
+      .selectFrom('notifications')
+      .select((eb) => eb.fn.countAll<number>().as('count'))
+      .where('published', '=', 1)
+      .where('created_at', '<=', context.now)
+      .executeTakeFirstOrThrow();
+    return ok({ count: Number(count) });
   });
 
 const getBannerImages: Handler<'get-banner-images'> = (_body, { db, mediaUrl, replies }) =>
-  replies.keep('get-banner-images', () => {
-    const about = db.prepare('SELECT text FROM about WHERE id = 1').get() as
-      | { text: string }
-      | undefined;
-    const banners = db
-      .prepare('SELECT image, title, sub_title FROM banners ORDER BY position, id')
-      .all() as { image: string; title: string; sub_title: string }[];
+  replies.keep('get-banner-images', async () => {
+    const about = await db
+      .selectFrom('about')
+      .select('text')
+      .where('id', '=', 1)
+      .executeTakeFirst();
+    const banners = await db
+      .selectFrom('banners')
+      .select(['image', 'title', 'sub_title'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
     return ok({
       about: about?.text ?? '',
       banner: banners.map((banner) => ({ ...banner, image: mediaUrl(banner.image) })),
@@ -26,28 +37,38 @@ const getBannerImages: Handler<'get-banner-images'> = (_body, { db, mediaUrl, re
   });
 
 const getGalleryImages: Handler<'get-gallery-images'> = (body, { db, mediaUrl, replies }) =>
-  replies.keep(`get-gallery-images ${body.type}`, () => {
-    const pictures = db
-      .prepare('SELECT image, title FROM gallery_images WHERE type = ? ORDER BY position, id')
-      .all(body.type) as { image: string; title: string }[];
+  replies.keep(`get-gallery-images ${body.type}`, async () => {
+    const pictures = await db
+      .selectFrom('gallery_images')
+      .select(['image', 'title'])
+      .where('type', '=', body.type)
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
     return ok({
       gallery: pictures.map((picture) => ({ ...picture, image: mediaUrl(picture.image) })),
     });
   });
 
 const getTeamMembers: Handler<'get-team-members'> = (_body, { db, mediaUrl, replies }) =>
-  replies.keep('get-team-members', () => {
-    const team = db
-      .prepare('SELECT image, name, designation FROM team_members ORDER BY position, id')
-      .all() as { image: string; name: string; designation: string }[];
+  replies.keep('get-team-members', async () => {
+    const team = await db
+      .selectFrom('team_members')
+      .select(['image', 'name', 'designation'])
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
     return ok({ team: team.map((member) => ({ ...member, image: mediaUrl(member.image) })) });
   });
 
 const getVideoList: Handler<'get-video-list'> = (_body, { db, replies }) =>
-  replies.keep('get-video-list', () => {
-    const videos = db.prepare('SELECT embed FROM videos ORDER BY position, id').all() as {
-      embed: string;
-    }[];
+  replies.keep('get-video-list', async () => {
+    const videos = await db
+      .selectFrom('videos')
+      .select('embed')
+      .orderBy('position')
+      .orderBy('id')
+      .execute();
     return ok({ videos });
   });
 
@@ -58,26 +79,31 @@ const getVideoList: Handler<'get-video-list'> = (_body, { db, replies }) =>
  */
 const getNotifications: Handler<'get-notifications'> = (
   { limit = NOTIFICATION_PAGE_MAX, before },
-  { db, replies },
+  context,
 ) => {
-  const page = () => {
-    const rows = (
-      before === undefined
-        ? db
-            .prepare(
-              `SELECT id, title FROM notifications WHERE published = 1
-               ORDER BY created_at DESC, id DESC LIMIT ?`,
-            )
-            .all(limit)
-        : db
-            .prepare(
-              `SELECT id, title FROM notifications
-               WHERE published = 1
-                 AND (created_at, id) < (SELECT created_at, id FROM notifications WHERE id = ?)
-               ORDER BY created_at DESC, id DESC LIMIT ?`,
-            )
-            .all(Number(before), limit)
-    ) as { id: number; title: string }[];
+  const { db, replies } = context;
+  const page = async () => {
+    const rows = await db
+      .selectFrom('notifications')
+      .select(['id', 'title'])
+      .where('published', '=', 1)
+      .where('created_at', '<=', context.now)
+      .$if(before !== undefined, (query) =>
+        query.where(({ eb, refTuple, selectFrom }) =>
+          eb(
+            refTuple('created_at', 'id'),
+            '<',
+            selectFrom('notifications')
+              .select(['created_at', 'id'])
+              .where('id', '=', Number(before))
+              .$asTuple('created_at', 'id'),
+          ),
+        ),
+      )
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(limit)
+      .execute();
     // The id travels through a route path and comes back as text.
     return ok({ notification: rows.map((row) => ({ id: String(row.id), title: row.title })) });
   };
@@ -86,10 +112,17 @@ const getNotifications: Handler<'get-notifications'> = (
     : replies.fresh(page);
 };
 
-const getNotificationDetail: Handler<'get-notification-detail'> = (body, { db, mediaUrl }) => {
-  const row = db
-    .prepare('SELECT detail FROM notifications WHERE id = ? AND published = 1')
-    .get(Number(body.id)) as { detail: string } | undefined;
+const getNotificationDetail: Handler<'get-notification-detail'> = async (
+  body,
+  { db, mediaUrl, now },
+) => {
+  const row = await db
+    .selectFrom('notifications')
+    .select('detail')
+    .where('id', '=', Number(body.id))
+    .where('published', '=', 1)
+    .where('created_at', '<=', now)
+    .executeTakeFirst();
   if (!row) {
     return fail('No such notification.');
   }

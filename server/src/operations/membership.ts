@@ -1,14 +1,25 @@
+import { REFUSED } from '../limits.js';
 import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 
-const membership: Handler<'membership'> = (body, { db, limiter, options, ip, now }) => {
-  if (
-    !limiter.take(now, { key: `membership:ip:${ip}`, limit: options.limits.membershipPerAddress })
-  ) {
+const membership: Handler<'membership'> = async (body, { limiter, options, ip, now }) => {
+  const stored = await limiter.counted(
+    now,
+    [{ key: `membership:ip:${ip}`, limit: options.limits.membershipPerAddress }],
+    (trx) =>
+      trx
+        .insertInto('memberships')
+        .values({
+          name: body.name,
+          mobile: String(body.mobile),
+          email: body.email ?? '',
+          message: body.message ?? '',
+          created_at: now,
+        })
+        .execute(),
+  );
+  if (stored === REFUSED) {
     return fail('Too many enrolments from this network; please try again later.');
   }
-  db.prepare(
-    'INSERT INTO memberships (name, mobile, email, message, created_at) VALUES (?, ?, ?, ?, ?)',
-  ).run(body.name, String(body.mobile), body.email ?? '', body.message ?? '', now);
   return ok();
 };
 

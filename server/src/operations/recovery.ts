@@ -1,6 +1,7 @@
 import { greeting, type Mail } from '../mail.js';
 import { escapeHtml } from '../pages/page.js';
 import { maskMobile, RESET_PATH } from '../pages/reset-password.js';
+import { REFUSED } from '../limits.js';
 import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 import { newSecret, secretHash } from '../secrets.js';
 
@@ -41,60 +42,62 @@ Open this link within ${RESET_VALID_MINUTES} minutes to choose the new password:
 
 /**
  * Known and unknown addresses cost the same before the reply: one transaction with the same
- * queries, a token made and hashed; the mail goes out after the reply.
+ * queries, a placeholder made and hashed; the mail goes out after the reply, and its token is made
+ * only then (see mail.ts).
  */
-const recoverPassword: Handler<'recover-password'> = (
+const recoverPassword: Handler<'recover-password'> = async (
   body,
-  { db, limiter, options, mailer, log, ip, now, linkBase },
+  { limiter, options, mailer, ip, now, linkBase },
 ) => {
   const email = body.email.trim();
   const { recoveryPerEmailAndAddress, recoveryPerAddress } = options.limits;
-  const links = db
-    .transaction(() => {
-      const allowed = limiter.take(
-        now,
-        { key: `recover:email:${email.toLowerCase()}:ip:${ip}`, limit: recoveryPerEmailAndAddress },
-        { key: `recover:ip:${ip}`, limit: recoveryPerAddress },
-      );
-      if (!allowed) {
-        return null;
-      }
-      const users = db
-        .prepare(
-          "SELECT id, name, mobile, email FROM users WHERE email = ? COLLATE NOCASE AND email <> ''",
-        )
-        .all(email) as (Recipient & { id: number })[];
-      const made = [];
-      // Only the newest link works.
-      const forget = db.prepare('DELETE FROM password_resets WHERE user_id = ?');
-      const keep = db.prepare(
-        'INSERT INTO password_resets (token_hash, user_id, expires_at) VALUES (?, ?, ?)',
-      );
+  const mailed = await limiter.counted(
+    now,
+    [
+      { key: `recover:email:${email.toLowerCase()}:ip:${ip}`, limit: recoveryPerEmailAndAddress },
+      { key: `recover:ip:${ip}`, limit: recoveryPerAddress },
+    ],
+    async (trx) => {
+      const users = await trx
+        .selectFrom('users')
+        .select(['id', 'name', 'mobile', 'email'])
+        .where((eb) => eb(eb.fn('lower', ['email']), '=', eb.fn('lower', [eb.val(email)])))
+        .where('email', '<>', '')
+        .execute();
       for (const user of users.length > 0 ? users : [undefined]) {
-        const token = newSecret();
-        const hash = secretHash(token);
-        forget.run(user?.id ?? null);
+        // The reset's row and the mail hold this until the mail goes out; nobody can know a
+        // token whose hash it is, so the link works only from then.
+        const slot = secretHash(newSecret());
+        // Only the newest link works.
+        await trx
+          .deleteFrom('password_resets')
+          .where('user_id', '=', user?.id ?? 0)
+          .execute();
         if (user) {
-          keep.run(hash, user.id, now + RESET_VALID_MINUTES * 60_000);
-          made.push({ user, link: `${linkBase}${RESET_PATH}?token=${token}` });
+          const expiresAt = now + RESET_VALID_MINUTES * 60_000;
+          await trx
+            .insertInto('password_resets')
+            .values({ token_hash: slot, user_id: user.id, expires_at: expiresAt })
+            .execute();
+          await mailer.queue(trx, {
+            ...recoveryMail(user, `${linkBase}${RESET_PATH}?token=${slot}`),
+            purpose: 'recovery',
+            resetSlot: slot,
+            expiresAt,
+          });
         }
       }
-      return made;
-    })
-    .immediate();
-  if (links === null) {
+      return users.length;
+    },
+  );
+  if (mailed === REFUSED) {
     return fail('Too many requests; please try again later.');
   }
-  if (links.length === 0) {
+  if (mailed === 0) {
     // The app tells the user so; it relies on this failure.
     return fail('No account has this e-mail address.');
   }
-  for (const { user, link } of links) {
-    mailer.send(recoveryMail(user, link)).catch((error: { code?: string }) => {
-      // Neither the address nor the link: the log is read by more people than the mailbox.
-      log.error({ code: error.code }, 'a recovery mail could not be sent');
-    });
-  }
+  mailer.kick();
   return ok();
 };
 

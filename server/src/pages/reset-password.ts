@@ -2,7 +2,7 @@ import formBody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db.js';
 import { pageSecurity } from '../plugins/security-headers.js';
-import { textFault } from '../protocol.js';
+import { textFault } from '../../../protocol/index.js';
 import { hashPassword, secretHash } from '../secrets.js';
 import { revokeAllSessions } from '../sessions.js';
 import { escapeHtml, sendPage, type PageLook } from './page.js';
@@ -39,21 +39,24 @@ interface ResetRow {
   usedAt: number | null;
 }
 
-function usableReset(db: Db, token: unknown, now: number): ResetRow | null {
+async function usableReset(db: Db, token: unknown, now: number): Promise<ResetRow | null> {
   if (typeof token !== 'string' || !TOKEN_PATTERN.test(token)) {
     return null;
   }
-  const row = db
-    .prepare(
-      'SELECT user_id AS userId, expires_at AS expiresAt, used_at AS usedAt FROM password_resets WHERE token_hash = ?',
-    )
-    .get(secretHash(token)) as ResetRow | undefined;
+  const row = await db
+    .selectFrom('password_resets')
+    .select(['user_id as userId', 'expires_at as expiresAt', 'used_at as usedAt'])
+    .where('token_hash', '=', secretHash(token))
+    .executeTakeFirst();
   return row && row.usedAt === null && row.expiresAt > now ? row : null;
 }
 
 /** Drops the links that can no longer be used: spent or past their time. */
-export function deleteSpentResets(db: Db, now: number): void {
-  db.prepare('DELETE FROM password_resets WHERE used_at IS NOT NULL OR expires_at <= ?').run(now);
+export async function deleteSpentResets(db: Db, now: number): Promise<void> {
+  await db
+    .deleteFrom('password_resets')
+    .where((eb) => eb.or([eb('used_at', 'is not', null), eb('expires_at', '<=', now)]))
+    .execute();
 }
 
 const expiredPage = `<p class="error">This link has expired or was already used.</p>
@@ -62,10 +65,12 @@ const expiredPage = `<p class="error">This link has expired or was already used.
 const donePage =
   '<p class="done">Your password has been changed.</p><p>Open the Veloran Trust app and log in with your mobile number and the new password.</p>';
 
-function formPage(db: Db, reset: ResetRow, token: string, error = ''): string {
-  const { mobile } = db.prepare('SELECT mobile FROM users WHERE id = ?').get(reset.userId) as {
-    mobile: string;
-  };
+async function formPage(db: Db, reset: ResetRow, token: string, error = ''): Promise<string> {
+  const { mobile } = await db
+    .selectFrom('users')
+    .select('mobile')
+    .where('id', '=', reset.userId)
+    .executeTakeFirstOrThrow();
   return `<p>Choose a new password for the account of mobile ${maskMobile(mobile)}. It needs at least ${MIN_PASSWORD_LENGTH} characters.</p>
 ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${RESET_PATH}">
@@ -107,40 +112,45 @@ export async function resetPasswordPage(
 
     scope.get<{ Querystring: { token?: string } }>(RESET_PATH, security, async (request, reply) => {
       const { token } = request.query;
-      const reset = usableReset(db, token, now());
+      const reset = await usableReset(db, token, now());
       return reset
-        ? show(reply, 200, formPage(db, reset, token as string))
+        ? show(reply, 200, await formPage(db, reset, token as string))
         : show(reply, 410, expiredPage);
     });
 
     scope.post<{ Body: Record<string, unknown> }>(RESET_PATH, security, async (request, reply) => {
       const { token, password, confirm } = request.body ?? {};
-      const reset = usableReset(db, token, now());
+      const reset = await usableReset(db, token, now());
       if (!reset) {
         return show(reply, 410, expiredPage);
       }
       const problem = passwordProblem(password, confirm);
       if (problem) {
-        return show(reply, 400, formPage(db, reset, token as string, problem));
+        return show(reply, 400, await formPage(db, reset, token as string, problem));
       }
       const passwordHash = await hashPassword(password as string);
-      const changed = db.transaction(() => {
-        // Used up inside the same transaction, so that two submissions cannot both succeed.
-        const used = db
-          .prepare(
-            'UPDATE password_resets SET used_at = ? WHERE token_hash = ? AND used_at IS NULL AND expires_at > ?',
-          )
-          .run(now(), secretHash(token as string), now());
-        if (used.changes !== 1) {
+      const changed = await db.transaction().execute(async (trx) => {
+        // Used up inside the same transaction, and only by the submission whose update finds the
+        // link unused: two at once, on any instances, cannot both succeed.
+        const at = now();
+        const used = await trx
+          .updateTable('password_resets')
+          .set({ used_at: at })
+          .where('token_hash', '=', secretHash(token as string))
+          .where('used_at', 'is', null)
+          .where('expires_at', '>', at)
+          .executeTakeFirst();
+        if (used.numUpdatedRows !== 1n) {
           return false;
         }
-        db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(
-          passwordHash,
-          reset.userId,
-        );
-        revokeAllSessions(db, reset.userId);
+        await trx
+          .updateTable('users')
+          .set({ password_hash: passwordHash })
+          .where('id', '=', reset.userId)
+          .execute();
+        await revokeAllSessions(trx, reset.userId);
         return true;
-      })();
+      });
       return changed ? show(reply, 200, donePage) : show(reply, 410, expiredPage);
     });
   });

@@ -1,4 +1,11 @@
-import type { FastifyError, FastifyInstance, FastifyServerOptions } from 'fastify';
+import type {
+  FastifyError,
+  FastifyInstance,
+  FastifyReply,
+  FastifyRequest,
+  FastifyServerOptions,
+} from 'fastify';
+import { isReferralLink, openSignup } from '../app-links.js';
 import { fail } from '../protocol.js';
 
 const MESSAGES: Record<number, string> = {
@@ -22,6 +29,23 @@ export const clientErrorHandler: FastifyServerOptions['clientErrorHandler'] = (e
     `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`,
   );
 };
+
+/**
+ * A URL the router cannot read (a broken percent-encoding, an over-long part) gets the
+ * protocol's failure too, without the URL repeated back; a referral link among them is a code
+ * signup cannot take, and opens signup like every such code.
+ */
+export function frameworkErrors(
+  error: FastifyError,
+  request: FastifyRequest,
+  reply: FastifyReply,
+): FastifyReply {
+  if (isReferralLink(request.url)) {
+    return openSignup(reply);
+  }
+  request.outcome = 'refused';
+  return reply.code(error.statusCode === 414 ? 414 : 400).send(fail(MESSAGES[400]));
+}
 
 /** Every failure a route throws becomes the protocol's failure reply, with a status but no detail. */
 export function protocolErrors(app: FastifyInstance): void {

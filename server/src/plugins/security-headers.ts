@@ -26,6 +26,22 @@ const APP_POLICY = {
   'frame-ancestors': ["'self'"],
 };
 
+/** Angular's service worker script, served from the built app. */
+export const WORKER_SCRIPT = '/ngsw-worker.js';
+
+/**
+ * The worker's own policy, which its fetches fall under: it fetches, for the page, the pictures
+ * the page may show, and a fetch is ruled by `connect-src`, not `img-src`. Under the app's policy
+ * the worker could fetch nothing from https addresses, and every such picture would fail once
+ * the worker controls the page.
+ */
+const WORKER_POLICY = Object.entries({
+  ...APP_POLICY,
+  'connect-src': [...new Set(["'self'", ...APP_POLICY['img-src']])],
+})
+  .map(([directive, sources]) => [directive, ...sources].join(' '))
+  .join(';');
+
 const APP_HEADERS: FastifyHelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: APP_POLICY },
   // Requiring CORP of other sites would blank the https pictures and the player frames.
@@ -40,9 +56,16 @@ const APP_HEADERS: FastifyHelmetOptions = {
   strictTransportSecurity: false,
 };
 
-/** Helmet's headers on every reply, with the app's policy. */
+/** Helmet's headers on every reply, with the app's policy; the worker script gets its own. */
 export async function securityHeaders(app: FastifyInstance): Promise<void> {
   await app.register(helmet, APP_HEADERS);
+  // A callback hook, not an async one: it runs for every reply, protocol replies included.
+  app.addHook('onSend', (request, reply, payload, done) => {
+    if (request.url.startsWith(WORKER_SCRIPT)) {
+      reply.header('content-security-policy', WORKER_POLICY);
+    }
+    done(null, payload);
+  });
 }
 
 /**
@@ -87,6 +110,38 @@ export function pageSecurity(frameAncestors: readonly string[] = []): FastifyHel
       referrerPolicy: { policy: 'no-referrer' },
       // X-Frame-Options names no list of origins: frame-ancestors alone rules where some may frame.
       frameguard: frameAncestors.length > 0 ? false : { action: 'deny' },
+    },
+  };
+}
+
+/**
+ * The staff console: its own scripts and styles only, no inline script at all; pictures and video
+ * players as the app shows them, for the previews; framed by no one, and no referrer to other sites.
+ */
+const CONSOLE_POLICY = {
+  'default-src': ["'self'"],
+  'script-src': ["'self'"],
+  // Angular sets inline styles and style elements; the previews keep the markup's text styles.
+  'style-src': ["'self'", "'unsafe-inline'"],
+  'img-src': ["'self'", 'https:'],
+  // The previews' sanitiser keeps only the players' own frames, as the app's does.
+  'frame-src': ['https:'],
+  'connect-src': ["'self'"],
+  'object-src': ["'none'"],
+  'base-uri': ["'self'"],
+  'form-action': ["'self'"],
+  'frame-ancestors': ["'none'"],
+};
+
+/** Route options that give a reply of the staff console its headers instead of the app's. */
+export function consoleSecurity(): FastifyHelmetRouteOptions {
+  return {
+    helmet: {
+      contentSecurityPolicy: { useDefaults: false, directives: CONSOLE_POLICY },
+      crossOriginOpenerPolicy: { policy: 'same-origin' },
+      crossOriginResourcePolicy: { policy: 'same-origin' },
+      referrerPolicy: { policy: 'same-origin' },
+      frameguard: { action: 'deny' },
     },
   };
 }

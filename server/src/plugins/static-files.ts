@@ -1,5 +1,5 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { PROTOCOL_PATH, fail } from '../protocol.js';
@@ -7,13 +7,26 @@ import { PROTOCOL_PATH, fail } from '../protocol.js';
 const MEDIA_MAX_AGE_MS = 24 * 60 * 60 * 1000;
 
 /** Hashed build files never change; everything else is checked again. */
-function cacheHeaders(res: { setHeader(name: string, value: string): void }, path: string): void {
+export function cacheHeaders(
+  res: { setHeader(name: string, value: string): void },
+  path: string,
+): void {
   res.setHeader(
     'Cache-Control',
     /-[A-Za-z0-9]{8}\.(js|css)(\.br|\.gz)?$/.test(path)
       ? 'public, max-age=31536000, immutable'
       : 'no-cache',
   );
+}
+
+/** The built app's folder, when it holds an index.html to answer with. */
+export function builtAppDir(appDir: string | undefined): string | undefined {
+  return appDir && existsSync(join(appDir, 'index.html')) ? appDir : undefined;
+}
+
+/** The app itself, which routes the path it was opened at; never cached, as its files change. */
+export function sendApp(reply: FastifyReply, builtApp: string): FastifyReply {
+  return reply.header('Cache-Control', 'no-cache').sendFile('index.html', builtApp);
 }
 
 export interface StaticFilesOptions {
@@ -38,7 +51,7 @@ export async function staticFiles(
     maxAge: MEDIA_MAX_AGE_MS,
   });
 
-  const builtApp = appDir && existsSync(join(appDir, 'index.html')) ? appDir : undefined;
+  const builtApp = builtAppDir(appDir);
   if (builtApp) {
     await app.register(fastifyStatic, {
       root: builtApp,
@@ -59,7 +72,7 @@ export async function staticFiles(
       path !== PROTOCOL_PATH &&
       !/\.[a-z0-9]+$/i.test(path)
     ) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', builtApp);
+      return sendApp(reply, builtApp);
     }
     return reply.code(404).send(fail('Not found.'));
   });

@@ -1,6 +1,7 @@
 import { Directive, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ApiService } from '../core/api.service';
+import { ConnectionNotice } from '../core/connection-notice';
 import { debugLog } from '../core/debug-log';
 import { screenText, type TextKey } from '../core/language.service';
 import { LoaderService } from '../core/loader.service';
@@ -39,6 +40,7 @@ export abstract class SessionEntryPage {
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
   private readonly session = inject(SessionService);
+  private readonly notice = inject(ConnectionNotice);
 
   get userData(): UserData | undefined {
     return this.session.record() ?? undefined;
@@ -50,11 +52,13 @@ export abstract class SessionEntryPage {
 
   /**
    * Sends the filled-in form behind the loading indicator. A failed reply hides the indicator,
-   * then shows `failed` in the red line.
+   * then shows `failed` in the red line. When the backend cannot be reached, the red line
+   * empties, the form keeps what was typed, and the user is told so and offered `again`.
    */
   protected async submit(
     body: Request<'login'> | Request<'signup'>,
     failed: TextKey,
+    again: () => void,
   ): Promise<void> {
     await this.loader.present();
     this.api.send<'login' | 'signup'>(body, {
@@ -62,6 +66,12 @@ export abstract class SessionEntryPage {
       failure: async () => {
         await this.loader.dismiss();
         this.errorMessage.set(failed);
+      },
+      unanswered: (why) => {
+        if (why !== 'ignored') {
+          this.errorMessage.set('');
+        }
+        void this.notice.tell(why, { retry: again });
       },
     });
   }

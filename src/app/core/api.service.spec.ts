@@ -1,7 +1,7 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import { TestBed } from '@angular/core/testing';
 import { environment } from '../../environments/environment';
-import { ApiService } from './api.service';
+import { ApiService, REQUEST_TIMEOUT_MS } from './api.service';
 import { request } from './protocol';
 import { SETTINGS } from './settings';
 
@@ -17,7 +17,7 @@ describe('ApiService', () => {
   const handlers = {
     success: (reply: unknown) => outcomes.push(`success ${JSON.stringify(reply)}`),
     failure: () => outcomes.push('failure'),
-    unanswered: () => outcomes.push('unanswered'),
+    unanswered: (why: string) => outcomes.push(`unanswered ${why}`),
   };
 
   const jsonResponse = (body: string, status = 200) =>
@@ -78,30 +78,77 @@ describe('ApiService', () => {
   });
 
   it.each([
-    { label: 'a JSON null reply', respond: () => jsonResponse('null'), logged: null },
+    {
+      label: 'a JSON null reply',
+      respond: () => jsonResponse('null'),
+      logged: null,
+      why: 'ignored',
+    },
     {
       label: 'HTTP 500',
       respond: () => jsonResponse('{"status":"true"}', 500),
       logged: expect.objectContaining({ status: 500 }),
+      why: 'unreachable',
+    },
+    {
+      label: "the service worker's 504 while the phone is online",
+      respond: () => new Response('', { status: 504, statusText: 'Gateway Timeout' }),
+      logged: expect.objectContaining({ status: 504 }),
+      why: 'unreachable',
     },
     {
       label: 'a body that is not JSON',
       respond: () => new Response('<html>oops</html>', { status: 200 }),
       logged: expect.objectContaining({ name: 'HttpErrorResponse' }),
+      why: 'unreachable',
     },
     {
       label: 'no connection',
       respond: () => Promise.reject(new TypeError('Failed to fetch')),
       logged: expect.objectContaining({ status: 0 }),
+      why: 'unreachable',
     },
-  ])('$label is only logged, then told as unanswered', async ({ respond, logged }) => {
-    fetchStub.mockImplementation(async () => respond());
-    api.send(request('get-notification-count'), handlers);
-    await vi.waitFor(() => expect(log).toHaveLength(1));
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    {
+      label: 'no connection while the phone is offline',
+      respond: () => Promise.reject(new TypeError('Failed to fetch')),
+      logged: expect.objectContaining({ status: 0 }),
+      why: 'offline',
+      offline: true,
+    },
+    {
+      label: "the service worker's 504 while the phone is offline",
+      respond: () => new Response('', { status: 504, statusText: 'Gateway Timeout' }),
+      logged: expect.objectContaining({ status: 504 }),
+      why: 'offline',
+      offline: true,
+    },
+  ])(
+    '$label is logged, then told as unanswered: $why',
+    async ({ respond, logged, why, offline }) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(!offline);
+      fetchStub.mockImplementation(async () => respond());
+      api.send(request('get-notification-count'), handlers);
+      await vi.waitFor(() => expect(log).toHaveLength(1));
+      await new Promise((resolve) => setTimeout(resolve, 20));
 
-    expect(log[0]).toEqual([logged]);
-    expect(outcomes).toEqual(['unanswered']);
+      expect(log[0]).toEqual([logged]);
+      expect(outcomes).toEqual([`unanswered ${why}`]);
+    },
+  );
+
+  it('gives a backend that does not answer REQUEST_TIMEOUT_MS, then tells it as out of reach', async () => {
+    vi.useFakeTimers();
+    try {
+      fetchStub.mockReturnValue(new Promise(() => undefined));
+      api.send(request('get-notification-count'), handlers);
+      await vi.advanceTimersByTimeAsync(REQUEST_TIMEOUT_MS - 1);
+      expect(outcomes).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(outcomes).toEqual(['unanswered unreachable']);
+      expect(log[0]).toEqual([expect.objectContaining({ name: 'TimeoutError' })]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('hides a session token in the log but hands it to the caller', async () => {

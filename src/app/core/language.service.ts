@@ -33,6 +33,9 @@ export const LANGUAGE_NAMES: Record<Language, string> = { en: 'English', hi: 'เค
 /** Each language as Indian readers write numbers and money: 1,23,456 and โน. */
 const LOCALES: Record<Language, string> = { en: 'en-IN', hi: 'hi-IN' };
 
+/** Where the user's choice is kept on the phone. */
+const LANGUAGE_KEY = 'language';
+
 export const isLanguage = (code: unknown): code is Language =>
   (LANGUAGES as readonly unknown[]).includes(code);
 
@@ -103,7 +106,7 @@ export class LanguageService {
   /** Completes once the texts are in; the app waits for nothing else for them. */
   async start(): Promise<void> {
     void this.storage.create();
-    const wanted = startingLanguage(await this.storage.getLanguage(), this.phone);
+    const wanted = startingLanguage(await this.storage.getValue(LANGUAGE_KEY), this.phone);
     // Named before anything asks for texts, so that only this language's file is fetched.
     this.activate(wanted);
     this.starting = this.load(wanted).then(async (loaded) => {
@@ -125,7 +128,7 @@ export class LanguageService {
     }
     this.activate(language);
     // Shown all the same if it cannot be kept; the next start then follows the phone again.
-    this.storage.setLanguage(language).catch(debugLog);
+    this.storage.setValue(LANGUAGE_KEY, language).catch(debugLog);
     return true;
   }
 

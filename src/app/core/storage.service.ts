@@ -29,14 +29,13 @@ export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('key-value stor
 });
 
 const USER_DATA_KEY = 'userData';
-const LANGUAGE_KEY = 'language';
 
 /**
- * The session record under "userData", and the language the user chose under "language".
- * `create` opens the store once; reads and writes are
- * served one after another in the order they were asked for, and those asked for before the
- * store is open wait for it. A read that fails, or finds a value that is not a session record,
- * yields no record. A write that fails rejects, so its caller stops before announcing anything.
+ * The session record under "userData", and the app's other values under keys of their own.
+ * `create` opens the store once; reads and writes are served one after another in the order
+ * they were asked for, and those asked for before the store is open wait for it. A read that
+ * fails, or finds a value that is not a session record, yields no record. A write that fails
+ * rejects, so its caller stops before announcing anything.
  */
 @Injectable({ providedIn: 'root' })
 export class StorageService {
@@ -68,16 +67,16 @@ export class StorageService {
     return this.serve(() => this.store.set(USER_DATA_KEY, JSON.stringify(record)));
   }
 
-  /** The language code the user chose, as stored; null when none was chosen or it cannot be read. */
-  getLanguage(): Promise<string | null> {
-    return this.serve(() => this.store.get(LANGUAGE_KEY)).catch((error: unknown) => {
+  /** The text stored under `key`, or null when there is none or it cannot be read. */
+  getValue(key: string): Promise<string | null> {
+    return this.serve(() => this.store.get(key)).catch((error: unknown) => {
       debugLog(error);
       return null;
     });
   }
 
-  setLanguage(code: string): Promise<void> {
-    return this.serve(() => this.store.set(LANGUAGE_KEY, code));
+  setValue(key: string, value: string): Promise<void> {
+    return this.serve(() => this.store.set(key, value));
   }
 
   private serve<R>(operation: () => Promise<R>): Promise<R> {

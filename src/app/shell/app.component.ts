@@ -24,6 +24,9 @@ import {
   personAddOutline,
 } from 'ionicons/icons';
 import { ApiService } from '../core/api.service';
+import { AppUpdates } from '../core/app-updates';
+import { BackButton } from '../core/back-button';
+import { ReferralLink } from '../core/referral-link';
 import { FirstPaint } from '../core/first-paint';
 import {
   LANGUAGES,
@@ -155,6 +158,9 @@ export class AppComponent {
       enterOutline,
     });
     void this.storage.create();
+    inject(BackButton).start();
+    inject(ReferralLink).start();
+    inject(AppUpdates).watch();
     logSessionEvents(() => this.showing.set(true));
     void this.initializeApp();
     const firstScreen = this.router.events

@@ -119,14 +119,21 @@ describe('ForgotpasswordPage', () => {
     expect(lines()).toEqual(['', SENT]);
   });
 
-  it('only logs a transport failure, keeping both lines', async () => {
+  it('says when the phone is offline, empties both lines and keeps the address', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     page.errorMessage.set('recovery.unknown');
     await typeInto(fixture, 'email', 'asha@example.in');
     await tap(fixture, 'ion-button.submit');
     http.expectOne(() => true).error(new ProgressEvent('error'));
     await settle();
-    expect(steps()).toEqual(['present']);
-    expect(lines()).toEqual([UNKNOWN, '']);
+    await fixture.whenStable();
+    expect(steps()).toEqual([
+      'present',
+      'dismiss',
+      'toast You are offline. Connect and try again. [Try again]',
+    ]);
+    expect(lines()).toEqual(['', '']);
+    expect(page.email()).toBe('asha@example.in');
   });
 
   it.each([

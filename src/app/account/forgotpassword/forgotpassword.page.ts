@@ -7,6 +7,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { screenText } from '../../core/language.service';
 import { PerLanguageDirective } from '../../core/per-language.directive';
 import { ApiService } from '../../core/api.service';
+import { ConnectionNotice } from '../../core/connection-notice';
 import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
 import { required, typed } from '../fields';
@@ -29,6 +30,7 @@ export class ForgotpasswordPage {
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
   private readonly router = inject(Router);
+  private readonly notice = inject(ConnectionNotice);
 
   async Submit(): Promise<void> {
     this.e1.set(required(this.email(), 'fields.emailRequired'));
@@ -46,6 +48,13 @@ export class ForgotpasswordPage {
         this.successMessage.set('');
         this.errorMessage.set('recovery.unknown');
         void this.loader.dismiss();
+      },
+      unanswered: (why) => {
+        if (why !== 'ignored') {
+          this.successMessage.set('');
+          this.errorMessage.set('');
+        }
+        void this.notice.tell(why, { retry: () => void this.Submit() });
       },
     });
   }

@@ -5,9 +5,11 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { EventsService } from '../../core/events.service';
 import { SessionService } from '../../core/session.service';
 import { StorageService } from '../../core/storage.service';
+import { ToastService } from '../../core/toast.service';
 import {
   MemoryStore,
   fakeEdges,
+  type FakeToast,
   fakeRouter,
   journalConsole,
   settle,
@@ -204,15 +206,52 @@ describe('LoginPage', () => {
     expect(steps().slice(-2)).toEqual(['dismiss', 'navigate pages/home']);
   });
 
-  it('only logs a transport failure or a JSON null reply', async () => {
+  it('only logs a JSON null reply', async () => {
     await fill('9876543210', 'gau-seva');
-    await tap(fixture, 'ion-button.submit');
-    http.expectOne(() => true).error(new ProgressEvent('error'));
     await loginAnswered(null);
-    expect(steps()).toEqual(['present', 'present']);
-    expect(journal.filter((step) => step.startsWith('log'))).toHaveLength(2);
+    expect(steps()).toEqual(['present']);
+    expect(journal.filter((step) => step.startsWith('log'))).toHaveLength(1);
     expect(errorLine()).toBe('');
   });
+
+  it.each([
+    { label: 'offline', online: false, text: 'You are offline. Connect and try again.' },
+    {
+      label: 'with the server out of reach',
+      online: true,
+      text: "Cannot reach the trust's server. Try again.",
+    },
+  ])(
+    'tried $label, says so, keeps what was typed, and logs in from the toast',
+    async ({ online, text }) => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
+      page.errorMessage.set('login.failed'); // from an earlier attempt
+      await fill('09876543210', 'gau-seva');
+      await tap(fixture, 'ion-button.submit');
+      http.expectOne(() => true).error(new ProgressEvent('error'));
+      await settle();
+      await fixture.whenStable();
+
+      expect(steps()).toEqual(['present', 'dismiss', `toast ${text} [Try again]`]);
+      expect(errorLine()).toBe('');
+      expect([inputNamed(fixture, 'mobile').value, inputNamed(fixture, 'password').value]).toEqual([
+        '09876543210',
+        'gau-seva',
+      ]);
+
+      (TestBed.inject(ToastService) as unknown as FakeToast).tap();
+      await settle();
+      const again = http.expectOne(() => true);
+      expect(again.request.body).toEqual({
+        tag: 'login',
+        mobile: '09876543210',
+        password: 'gau-seva',
+      });
+      again.flush({ status: 'true', ...asha });
+      await settle();
+      expect(steps().at(-1)).toBe('navigate pages/home');
+    },
+  );
 
   it('stays usable while a request is out: a second tap sends a second request', async () => {
     await fill('9876543210', 'gau-seva');

@@ -39,6 +39,7 @@ export class LoginPage extends SessionEntryPage {
     await this.submit(
       request('login', { mobile: this.mobile(), password: this.password() }),
       'login.failed',
+      () => void this.Login(),
     );
   }
 

@@ -9,11 +9,13 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import type { UserData } from '../../core/records';
 import { StorageService } from '../../core/storage.service';
+import { ToastService } from '../../core/toast.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import {
   MemoryStore,
   fakeEdges,
+  type FakeToast,
   fakeRouter,
   journalConsole,
   settle,
@@ -186,12 +188,24 @@ describe('ProfilePage', () => {
     },
   );
 
-  it('a transport failure of "get-profile" is only logged', async () => {
+  it('says when "get-profile" cannot reach the backend, and asks again from the toast', async () => {
     await open(stored);
     http.expectOne(() => true).error(new ProgressEvent('error'));
     await settle();
-    expect(steps()).toEqual(['store get userData', 'present']);
+    expect(steps()).toEqual([
+      'store get userData',
+      'present',
+      'dismiss',
+      "toast Cannot reach the trust's server. Try again. [Try again]",
+    ]);
     expect(lines()).toEqual(['', '']);
+    (TestBed.inject(ToastService) as unknown as FakeToast).tap();
+    await settle();
+    await answer(
+      http.expectOne((sent) => sent.body.tag === 'get-profile'),
+      { status: 'true', ...profile },
+    );
+    expect(shown()[0]).toBe(profile.name);
   });
 
   it.each([
@@ -393,11 +407,21 @@ describe('ProfilePage', () => {
     expect(shown()[0]).toBe('Someone Else');
   });
 
-  it('a transport failure of the update is only logged', async () => {
+  it('says when the update is made offline, keeping every field as typed', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     await openLoaded();
+    await typeInto(fixture, 'city', 'Mathura');
+    fixture.componentInstance.successMessage.set('profile.updated');
     (await updateSent()).error(new ProgressEvent('error'));
     await settle();
-    expect(steps()).toEqual(['present']);
+    await fixture.whenStable();
+    expect(steps()).toEqual([
+      'present',
+      'dismiss',
+      'toast You are offline. Connect and try again. [Try again]',
+    ]);
     expect(lines()).toEqual(['', '']);
+    expect(inputNamed(fixture, 'city').value).toBe('Mathura');
+    expect(fixture.componentInstance.city()).toBe('Mathura');
   });
 });

@@ -5,6 +5,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { screenText } from '../../core/language.service';
 import { ApiService } from '../../core/api.service';
+import { ConnectionNotice } from '../../core/connection-notice';
 import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
 import type { Id } from '../../core/records';
@@ -60,6 +61,7 @@ export class ProfilePage implements OnInit {
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
   private readonly session = inject(SessionService);
+  private readonly notice = inject(ConnectionNotice);
 
   get userMobile(): Id | undefined {
     return this.session.record()?.userMobile;
@@ -99,6 +101,7 @@ export class ProfilePage implements OnInit {
         await this.loader.dismiss();
         this.errorMessage.set('profile.loadFailed');
       },
+      unanswered: (why) => void this.notice.tell(why, { retry: () => void this.getUserProfile() }),
     });
   }
 
@@ -139,6 +142,13 @@ export class ProfilePage implements OnInit {
       failure: async () => {
         await this.loader.dismiss();
         this.errorMessage.set('fields.mobileTaken');
+      },
+      unanswered: (why) => {
+        if (why !== 'ignored') {
+          this.successMessage.set('');
+          this.errorMessage.set('');
+        }
+        void this.notice.tell(why, { retry: () => void this.Update() });
       },
     });
   }

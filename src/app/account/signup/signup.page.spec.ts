@@ -3,6 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { EventsService } from '../../core/events.service';
+import { ReferralLink } from '../../core/referral-link';
 import { SessionService } from '../../core/session.service';
 import { StorageService } from '../../core/storage.service';
 import {
@@ -167,6 +168,31 @@ describe('SignupPage', () => {
     await settle();
   });
 
+  it('fills in the code of a referral link opened while it shows, which then goes out as typed', async () => {
+    await typeInto(fixture, 'referral', 'TYPED1');
+    TestBed.inject(ReferralLink).open('AB12CD');
+    await fixture.whenStable();
+    expect(inputNamed(fixture, 'referral').value).toBe('AB12CD');
+    // A link whose code signup would refuse empties the field rather than keep another code.
+    TestBed.inject(ReferralLink).open('AB\nCD');
+    await fixture.whenStable();
+    expect(inputNamed(fixture, 'referral').value).toBe('');
+
+    TestBed.inject(ReferralLink).open('AB12CD');
+    await fill({ name: 'Ravi', mobile: '9812345678', password: 'pw' });
+    expect((await signupAnswered({ status: 'false' }))['referral_code']).toBe('AB12CD');
+  });
+
+  it('opens with the code of a link opened before, as after a visit to login', async () => {
+    TestBed.inject(ReferralLink).open('AB12CD');
+    const again = TestBed.createComponent(SignupPage);
+    again.detectChanges();
+    await settle();
+    await again.whenStable();
+    expect(again.componentInstance.referral()).toBe('AB12CD');
+    expect(inputNamed(again, 'referral').value).toBe('AB12CD');
+  });
+
   it("on success stores the reply's record with its token, logs, publishes, hides, then opens home", async () => {
     await fill({ name: 'Ravi', mobile: '9812345678', referral: 'FRIEND1', password: 'pw' });
     page.errorMessage.set('fields.mobileTaken');
@@ -217,13 +243,18 @@ describe('SignupPage', () => {
     },
   );
 
-  it('only logs a transport failure', async () => {
+  it('says when the backend cannot be reached, keeping what was typed', async () => {
     await fill({ name: 'Ravi', mobile: '9812345678', password: 'pw' });
     await tap(fixture, 'ion-button.submit');
     http.expectOne(() => true).error(new ProgressEvent('error'));
     await settle();
-    expect(steps()).toEqual(['present']);
+    expect(steps()).toEqual([
+      'present',
+      'dismiss',
+      "toast Cannot reach the trust's server. Try again. [Try again]",
+    ]);
     expect(errorLine()).toBe('');
+    expect([page.name(), page.mobile(), page.password()]).toEqual(['Ravi', '9812345678', 'pw']);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { Component, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
@@ -6,6 +6,7 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { screenText } from '../../core/language.service';
 import { PerLanguageDirective } from '../../core/per-language.directive';
 import { request } from '../../core/protocol';
+import { ReferralLink } from '../../core/referral-link';
 import { PasswordToggleComponent } from '../password-toggle.component';
 import { required } from '../fields';
 import { SessionEntryPage } from '../session-entry';
@@ -38,6 +39,19 @@ export class SignupPage extends SessionEntryPage {
   readonly e2 = screenText();
   readonly e6 = screenText();
 
+  private readonly referralLink = inject(ReferralLink);
+
+  constructor() {
+    super();
+    // A referral link fills in its code, as the screen opens or while it is open.
+    effect(() => {
+      const opened = this.referralLink.opened();
+      if (opened) {
+        untracked(() => this.referral.set(opened.code));
+      }
+    });
+  }
+
   async Signup(): Promise<void> {
     this.e1.set(required(this.name(), 'fields.nameRequired'));
     this.e2.set(required(this.mobile(), 'fields.mobileRequired'));
@@ -55,7 +69,7 @@ export class SignupPage extends SessionEntryPage {
       password: this.password(),
       referral_code: this.referral(),
     });
-    await this.submit(body, 'fields.mobileTaken');
+    await this.submit(body, 'fields.mobileTaken', () => void this.Signup());
   }
 
   Login(): void {

@@ -14,11 +14,14 @@ import { SessionService } from '../../core/session.service';
 import { SETTINGS } from '../../core/settings';
 import { ShareSheet, type ShareContent } from '../../core/share-sheet';
 import { StorageService } from '../../core/storage.service';
+import { ToastService } from '../../core/toast.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import {
+  MemorySavedReplies,
   MemoryStore,
   fakeEdges,
+  type FakeToast,
   fakeRouter,
   journalConsole,
   openSubscriptions,
@@ -51,8 +54,9 @@ const banners: BannerItem[] = [
   { image: 'https://cdn.example/3.jpg', title: 'Yatra', sub_title: '9 am' },
 ];
 
-const SHARE_MESSAGE =
-  'You can download our app from playstore or use this link to download the app. And you can share awesome coupons with your loved once, Thank you Referral Code:AB12CD';
+const INVITATION =
+  'You can download our app from playstore or use this link to download the app. And you can share awesome coupons with your loved once, Thank you ';
+const SHARE_MESSAGE = `${INVITATION}Referral Code:AB12CD\nhttps://velorantrust.org/r/AB12CD`;
 
 describe('HomePage', () => {
   let journal: Journal;
@@ -71,7 +75,11 @@ describe('HomePage', () => {
    */
   async function create(
     stored: UserData | null,
-    beforeCreating?: () => SentRequest<'get-banner-images'> | void,
+    beforeCreating?: () =>
+      | Promise<SentRequest<'get-banner-images'>>
+      | SentRequest<'get-banner-images'>
+      | void,
+    saved = new MemorySavedReplies(),
   ): Promise<void> {
     journal = [];
     shared = [];
@@ -99,7 +107,7 @@ describe('HomePage', () => {
         provideIonicAngular(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        ...fakeEdges(journal, device),
+        ...fakeEdges(journal, device, saved),
         fakeRouter(journal),
         {
           provide: PlatformReady,
@@ -127,7 +135,7 @@ describe('HomePage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     void TestBed.inject(StorageService).create(); // the root screen's job at start-up
-    const opening = beforeCreating?.();
+    const opening = await beforeCreating?.();
     fixture = TestBed.createComponent(HomePage);
     page = fixture.componentInstance;
     if (opening) {
@@ -275,6 +283,95 @@ describe('HomePage', () => {
     });
   });
 
+  describe('with banners saved on the phone', () => {
+    const SAVED = { status: 'true', about: 'Saved about', banner: banners };
+    // 23 Dec, 14:05, in the phone's own time zone.
+    const SAVED_AT = new Date(2026, 11, 23, 14, 5).getTime();
+
+    async function createWithSaved(
+      beforeCreating?: () => SentRequest<'get-banner-images'> | void,
+    ): Promise<void> {
+      const saved = new MemorySavedReplies();
+      await saved.keep(request('get-banner-images'), SAVED, SAVED_AT);
+      await create(null, beforeCreating, saved);
+      await fixture.whenStable();
+      await settle();
+    }
+
+    const noteText = () => element().querySelector('app-content-note p')?.textContent ?? null;
+
+    it('shows them at once with no indicator, and builds the carousel once when the fresh reply says the same', async () => {
+      await createWithSaved();
+      expect(page.about()).toBe('Saved about');
+      expect(slides()).toHaveLength(3);
+      expect(settingsAtInit).toHaveLength(1);
+
+      await replyBanners({ ...SAVED });
+      expect(settingsAtInit).toHaveLength(1);
+      expect(steps()).toEqual([]);
+      expect(noteText()).toBeNull();
+    });
+
+    it('builds a new carousel for new banners, and takes the new about text', async () => {
+      await createWithSaved();
+      const fresh = { status: 'true', about: 'Fresh about', banner: banners.slice(1) };
+      await replyBanners(fresh);
+      await fixture.whenStable();
+      await settle();
+
+      expect(element().querySelector('.about')?.textContent).toBe('Fresh about');
+      expect(slides().map((slide) => slide.querySelector('.banner-title')?.textContent)).toEqual([
+        '<b>कथा</b>',
+        'Yatra',
+      ]);
+      expect(element().querySelectorAll('swiper-container')).toHaveLength(1);
+      expect(settingsAtInit).toHaveLength(2);
+    });
+
+    it('ends the first-paint hold at once when the app opens on them', async () => {
+      const paint = () => TestBed.inject(FirstPaint);
+      await createWithSaved(() => {
+        void paint().hold();
+        return TestBed.inject(ContentRequest).start(request('get-banner-images'));
+      });
+      page.ionViewDidEnter();
+      expect(paint().held()).toBe(false);
+      await replyBanners(SAVED);
+    });
+
+    it('keeps them on screen offline, saying when they were saved', async () => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      await createWithSaved();
+      http.expectOne((r) => r.body.tag === 'get-banner-images').error(new ProgressEvent('error'));
+      await settle();
+      await fixture.whenStable();
+
+      expect(noteText()).toBe('You are offline. Showing what was saved on 23 Dec, 14:05.');
+      expect(slides()).toHaveLength(3);
+      expect(page.about()).toBe('Saved about');
+      expect(steps()).toEqual([]);
+    });
+  });
+
+  it('with nothing saved and the backend out of reach, gives up the waiting room and loads on retry', async () => {
+    await create(null);
+    http.expectOne((r) => r.body.tag === 'get-banner-images').error(new ProgressEvent('error'));
+    await settle();
+    await fixture.whenStable();
+    const note = () => element().querySelector('app-content-note');
+    expect(note()?.querySelector('p')?.textContent).toBe(
+      "Cannot reach the trust's server. Try again.",
+    );
+    expect(element().querySelector('.about')?.classList).not.toContain('awaited');
+    expect(element().querySelector('.carousel-box')).toBeNull();
+
+    (note()?.querySelector('ion-button') as HTMLElement).click();
+    await replyBanners({ status: 'true', about: 'Gau seva', banner: banners });
+    expect(note()?.querySelector('p')).toBeNull();
+    expect(slides()).toHaveLength(3);
+    expect(steps()).toEqual(['present', 'dismiss', 'present', 'dismiss']);
+  });
+
   describe('when the app opens on it', () => {
     const reply = { status: 'true', about: 'Gau seva', banner: banners };
 
@@ -284,9 +381,10 @@ describe('HomePage', () => {
     ])(
       'takes the banners the route asked for, when the reply $label, and asks for nothing more',
       async ({ early }) => {
-        await create(null, () => {
+        await create(null, async () => {
           const sent = TestBed.inject(ContentRequest).start(request('get-banner-images'));
           if (early) {
+            await settle(); // the phone's store is read before a reply can come
             http.expectOne((r) => r.body.tag === 'get-banner-images').flush(reply);
           }
           return sent;
@@ -463,7 +561,7 @@ describe('HomePage', () => {
       await tapShare();
       await settle();
       expect(shared.map((content) => content.message)).toEqual([
-        SHARE_MESSAGE.replace('AB12CD', 'NEW42X'),
+        SHARE_MESSAGE.replaceAll('AB12CD', 'NEW42X'),
       ]);
       const report = http.expectOne((r) => r.body.tag === 'share-app');
       expect(report.request.body).toEqual({ tag: 'share-app', userId: 12, token: 'tok-ravi' });
@@ -512,6 +610,33 @@ describe('HomePage', () => {
 
     it.each([
       {
+        label: 'ends the invitation with the code, then gives its link on a line of its own',
+        code: 'AB12CD',
+        message: SHARE_MESSAGE,
+      },
+      {
+        label: 'writes a code that is not plain letters into its link as the link needs',
+        code: 'GAU SEVA/1',
+        message: `${INVITATION}Referral Code:GAU SEVA/1\nhttps://velorantrust.org/r/GAU%20SEVA%2F1`,
+      },
+      {
+        label: 'keeps the invitation as it was without a code (a backend that sends none)',
+        code: undefined,
+        message: `${INVITATION}Referral Code:`,
+      },
+      {
+        label: 'gives no link for a code that signup would refuse',
+        code: 'A'.repeat(33),
+        message: `${INVITATION}Referral Code:${'A'.repeat(33)}`,
+      },
+    ])('$label', async ({ code, message }) => {
+      await share({ ...asha, referralCode: code as string });
+      expect(shared.map((content) => content.message)).toEqual([message]);
+      http.expectOne((r) => r.body.tag === 'share-app');
+    });
+
+    it.each([
+      {
         label: 'with a token',
         stored: asha,
         body: { tag: 'share-app', userId: 7, token: 'tok-asha' },
@@ -550,6 +675,29 @@ describe('HomePage', () => {
       await settle();
 
       expect(steps().slice(4)).toEqual(['present', 'dismiss', 'alert Sorry / Server Error']);
+    });
+
+    it('a report made offline says so, and the toast reports it again without a second share', async () => {
+      vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+      await share(asha);
+      http.expectOne((r) => r.body.tag === 'share-app').error(new ProgressEvent('error'));
+      await settle();
+      expect(steps().slice(4)).toEqual([
+        'present',
+        'dismiss',
+        'toast You are offline. Connect and try again. [Try again]',
+      ]);
+
+      (TestBed.inject(ToastService) as unknown as FakeToast).tap();
+      await settle();
+      http.expectOne((r) => r.body.tag === 'share-app').flush({ status: 'true' });
+      await settle();
+      expect(steps().slice(7)).toEqual([
+        'present',
+        'alert Success / VRN App shared successfully',
+        'dismiss',
+      ]);
+      expect(shared).toHaveLength(1);
     });
 
     it('a cancelled or failed share sheet logs it and sends nothing', async () => {

@@ -22,7 +22,9 @@ import { shareSocialOutline } from 'ionicons/icons';
 import type { Swiper } from 'swiper/types';
 import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
-import { ContentRequest, listOf, type SentRequest } from '../../core/content-request';
+import { ConnectionNotice } from '../../core/connection-notice';
+import { ContentNoteComponent } from '../../core/content-note.component';
+import { ContentNote, ContentRequest, listOf, type SentRequest } from '../../core/content-request';
 import { LOG, debugLog } from '../../core/debug-log';
 import { FirstPaint } from '../../core/first-paint';
 import { LanguageService } from '../../core/language.service';
@@ -30,6 +32,7 @@ import { LOADER_LIMIT_MS, LoaderService } from '../../core/loader.service';
 import { PlatformReady } from '../../core/platform-ready';
 import { request } from '../../core/protocol';
 import type { BannerItem, UserData } from '../../core/records';
+import { ReferralLink } from '../../core/referral-link';
 import { ScriptLangPipe, paragraphsOf } from '../../core/script-lang';
 import { SessionService, logSessionEvents } from '../../core/session.service';
 import { SETTINGS } from '../../core/settings';
@@ -47,6 +50,7 @@ type BannerState = 'loading' | 'shown' | 'none';
   imports: [
     HeaderComponent,
     IonContent,
+    ContentNoteComponent,
     IonButton,
     IonIcon,
     FooterComponent,
@@ -81,6 +85,7 @@ export class HomePage implements OnInit {
   protected readonly event = EVENT;
   /** The about text a paragraph at a time, so that each is read in its own language's voice. */
   protected readonly aboutParts = computed(() => paragraphsOf(this.about()));
+  protected readonly note = new ContentNote();
   protected readonly bannerState = signal<BannerState>('loading');
   /** The about text's room is kept while it may still come: no longer than the indicator shows. */
   protected readonly aboutAwaited = signal(true);
@@ -96,12 +101,14 @@ export class HomePage implements OnInit {
   private readonly alert = inject(AlertService);
   private readonly platform = inject(PlatformReady);
   private readonly shareSheet = inject(ShareSheet);
+  private readonly referralLink = inject(ReferralLink);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly destroyRef = inject(DestroyRef);
   private readonly firstPaint = inject(FirstPaint);
+  private readonly notice = inject(ConnectionNotice);
 
   constructor() {
     addIcons({ shareSocialOutline });
@@ -142,16 +149,25 @@ export class HomePage implements OnInit {
       (reply) => {
         this.about.set(typeof reply.about === 'string' ? reply.about : '');
         const banners = listOf<BannerItem>(reply.banner);
-        this.bannerImages.set(banners);
         debugLog(banners);
         this.aboutAwaited.set(false);
-        this.showBanners(banners.length);
+        // Saved banners may be on screen already: the carousel is built again only for new ones.
+        if (
+          this.bannerState() === 'loading' ||
+          JSON.stringify(banners) !== JSON.stringify(this.bannerImages())
+        ) {
+          this.bannerImages.set(banners);
+          this.showBanners(banners.length);
+        }
         this.showWhenComplete();
       },
-      () => {
-        this.aboutAwaited.set(false);
-        this.bannerState.set('none');
-        this.showWhenComplete();
+      {
+        failed: () => {
+          this.aboutAwaited.set(false);
+          this.bannerState.set('none');
+          this.showWhenComplete();
+        },
+        note: this.note,
       },
     );
   }
@@ -170,8 +186,7 @@ export class HomePage implements OnInit {
     await this.loader.dismiss();
     try {
       await this.shareSheet.share({
-        message:
-          this.sharingText + this.language.text('share.referralCode') + (this.referralCode ?? ''),
+        message: this.shareMessage(),
         subject: this.emailSubject,
         image: this.sharingImage,
         link: this.sharingUrl,
@@ -182,6 +197,11 @@ export class HomePage implements OnInit {
       return;
     }
     debugLog(LOG.shared);
+    await this.reportShare();
+  }
+
+  /** Tells the backend of a completed share; when it cannot be reached, offers to tell it again. */
+  private async reportShare(): Promise<void> {
     await this.loader.present();
     this.api.send(request('share-app', { userId: this.userId, token: this.token }), {
       success: async () => {
@@ -198,7 +218,19 @@ export class HomePage implements OnInit {
           this.language.text('feedback.serverError'),
         );
       },
+      unanswered: (why) => void this.notice.tell(why, { retry: () => void this.reportShare() }),
     });
+  }
+
+  /**
+   * The invitation, ending with the user's referral code; then, on a line of its own, the link
+   * that opens signup with the code filled in (none without a code).
+   */
+  private shareMessage(): string {
+    const message =
+      this.sharingText + this.language.text('share.referralCode') + (this.referralCode ?? '');
+    const link = this.referralLink.linkFor(this.referralCode);
+    return link ? `${message}\n${link}` : message;
   }
 
   goToLogin(): void {

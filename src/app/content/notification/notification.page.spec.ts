@@ -210,10 +210,10 @@ describe('NotificationPage', () => {
       steps: ['log', 'complete'],
     },
     {
-      label: 'no connection stops the spinner',
+      label: 'no connection stops the spinner, then says so',
       fail: (sent: ReturnType<HttpTestingController['expectOne']>) =>
         sent.error(new ProgressEvent('error')),
-      steps: ['log', 'complete'],
+      steps: ['log', 'complete', "toast Cannot reach the trust's server. Try again."],
     },
   ])(
     'for a next page, $label; the list stays and the next scroll asks again',

@@ -22,7 +22,8 @@ import { ScriptLangPipe } from '../../core/script-lang';
 import type { Id, NotificationItem } from '../../core/records';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
-import { ContentRequest, listOf } from '../../core/content-request';
+import { ContentNoteComponent } from '../../core/content-note.component';
+import { ContentNote, ContentRequest, listOf } from '../../core/content-request';
 import { ListWindow, blocksOf } from './list-window';
 
 /** About two phone screens of headlines. */
@@ -39,6 +40,7 @@ const PAGE_HEIGHT = 1240;
   imports: [
     HeaderComponent,
     IonContent,
+    ContentNoteComponent,
     IonCard,
     IonIcon,
     IonInfiniteScroll,
@@ -57,6 +59,7 @@ export class NotificationPage implements OnInit {
 
   protected readonly blocks = computed(() => blocksOf(this.notifications(), NOTIFICATION_PAGE));
   protected readonly window = new ListWindow(NOTIFICATION_PAGE, PAGE_HEIGHT);
+  protected readonly note = new ContentNote();
 
   private readonly content = inject(ContentRequest);
   private readonly router = inject(Router);
@@ -76,8 +79,10 @@ export class NotificationPage implements OnInit {
   }
 
   getNotifications(): Promise<void> {
-    return this.content.send(request('get-notifications', { limit: NOTIFICATION_PAGE }), (reply) =>
-      this.showPage([], listOf(reply.notification)),
+    return this.content.send(
+      request('get-notifications', { limit: NOTIFICATION_PAGE }),
+      (reply) => this.showPage([], listOf(reply.notification)),
+      { note: this.note },
     );
   }
 

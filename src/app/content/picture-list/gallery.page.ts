@@ -26,8 +26,10 @@ export abstract class GalleryPage extends PictureListPage {
   }
 
   getGalleryImages(): Promise<void> {
-    return this.content.send(request('get-gallery-images', { type: this.type }), (reply) =>
-      this.gallery.set(listOf(reply.gallery)),
+    return this.content.send(
+      request('get-gallery-images', { type: this.type }),
+      (reply) => this.gallery.set(listOf(reply.gallery)),
+      { note: this.note },
     );
   }
 

@@ -1,7 +1,8 @@
 import { Directive, inject, type OnInit, type Signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { ContentRequest } from '../../core/content-request';
+import { ContentNoteComponent } from '../../core/content-note.component';
+import { ContentNote, ContentRequest } from '../../core/content-request';
 import type { TextKey } from '../../core/language.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
@@ -11,6 +12,7 @@ import { PictureGridComponent, type PictureCell } from './picture-grid.component
 export const PICTURE_LIST_IMPORTS = [
   HeaderComponent,
   IonContent,
+  ContentNoteComponent,
   PictureGridComponent,
   FooterComponent,
   TranslocoPipe,
@@ -18,7 +20,8 @@ export const PICTURE_LIST_IMPORTS = [
 
 /**
  * A screen of pictures from the backend between the bars: it asks for its list as it opens and
- * shows the list's cells under its heading. Each screen keeps its list and names its request.
+ * shows the list's cells under its heading, and the note about a list it could not refresh.
+ * Each screen keeps its list and names its request.
  */
 @Directive()
 export abstract class PictureListPage implements OnInit {
@@ -26,6 +29,7 @@ export abstract class PictureListPage implements OnInit {
   protected readonly look: 'gallery' | 'team' = 'gallery';
   protected abstract readonly cells: Signal<readonly PictureCell[]>;
   protected readonly content = inject(ContentRequest);
+  protected readonly note = new ContentNote();
 
   ngOnInit(): void {
     void this.askForList();

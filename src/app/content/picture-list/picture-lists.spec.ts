@@ -1,7 +1,8 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import type { Type } from '@angular/core';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
-import { journalConsole, type Journal } from '../../../testing/fakes';
+import type { Request, Tag } from '../../core/protocol';
+import { MemorySavedReplies, journalConsole, settle, type Journal } from '../../../testing/fakes';
 import { answer, openScreen, screenProviders, texts } from '../../../testing/screens';
 import { EgalleryPage } from '../egallery/egallery.page';
 import { GgalleryPage } from '../ggallery/ggallery.page';
@@ -67,10 +68,10 @@ describe('the picture lists', () => {
   const cellLines = (): string[][] =>
     Array.from(page().querySelectorAll('.cell'), (cell) => texts(cell as HTMLElement, 'p'));
 
-  async function open(screen: Type<unknown>): Promise<void> {
+  async function open(screen: Type<unknown>, saved?: MemorySavedReplies): Promise<void> {
     journal = [];
     journalConsole(journal);
-    TestBed.configureTestingModule({ providers: screenProviders(journal) });
+    TestBed.configureTestingModule({ providers: screenProviders(journal, saved) });
     fixture = await openScreen(screen, journal);
   }
 
@@ -100,6 +101,30 @@ describe('the picture lists', () => {
         ]);
       }
       expect(journal.map((step) => step.split(' ')[0])).toEqual(['log', 'dismiss']);
+    });
+
+    it('shows the list saved on the phone at once, and keeps it with a note when the backend is out of reach', async () => {
+      const saved = new MemorySavedReplies();
+      await saved.keep(
+        sent as Request<Tag>,
+        { status: 'true', [member]: items },
+        new Date(2026, 11, 23, 14, 5).getTime(),
+      );
+      TestBed.resetTestingModule();
+      await open(screen, saved);
+      await fixture.whenStable();
+      expect(cellLines()).toEqual(lines);
+
+      TestBed.inject(HttpTestingController)
+        .expectOne(() => true)
+        .flush('', { status: 503, statusText: 'Service Unavailable' });
+      await settle();
+      await fixture.whenStable();
+      expect(cellLines()).toEqual(lines);
+      expect(texts(page(), 'app-content-note p')).toEqual([
+        "Cannot reach the trust's server. Showing what was saved on 23 Dec, 14:05.",
+      ]);
+      expect(journal.filter((step) => !step.startsWith('log'))).toEqual([]);
     });
 
     it('leaves only the title after a failed reply, with the alert after the indicator', async () => {

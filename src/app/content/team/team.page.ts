@@ -17,8 +17,10 @@ export class TeamPage extends PictureListPage {
   protected readonly cells = computed(() => teamCells(this.team()));
 
   getTeamMembers(): Promise<void> {
-    return this.content.send(request('get-team-members'), (reply) =>
-      this.team.set(listOf(reply.team)),
+    return this.content.send(
+      request('get-team-members'),
+      (reply) => this.team.set(listOf(reply.team)),
+      { note: this.note },
     );
   }
 

@@ -3,8 +3,10 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { StorageService } from '../../core/storage.service';
+import { ToastService } from '../../core/toast.service';
 import {
   fakeEdges,
+  type FakeToast,
   fakeRouter,
   journalConsole,
   settle,
@@ -185,15 +187,28 @@ describe('MembershipPage', () => {
     },
   );
 
-  it('only logs a transport failure, keeping the inputs and the indicator', async () => {
+  it('says when the backend cannot be reached, keeping the inputs, and sends them again from the toast', async () => {
     await type('name', 'Asha Verma');
     await type('mobile', '9876543210');
     await tapSubmit();
     http.expectOne(() => true).error(new ProgressEvent('error'));
     await settle();
-    expect(steps()).toEqual(['present']);
-    expect(journal).toHaveLength(2);
-    expect(fixture.componentInstance.name()).toBe('Asha Verma');
+    expect(steps()).toEqual([
+      'present',
+      'dismiss',
+      "toast Cannot reach the trust's server. Try again. [Try again]",
+    ]);
+    expect([fixture.componentInstance.name(), fixture.componentInstance.mobile()]).toEqual([
+      'Asha Verma',
+      '9876543210',
+    ]);
+    (TestBed.inject(ToastService) as unknown as FakeToast).tap();
+    await settle();
+    expect(http.expectOne(() => true).request.body).toEqual({
+      tag: 'membership',
+      name: 'Asha Verma',
+      mobile: '9876543210',
+    });
   });
 
   it('keeps a field message until the next tap, even once the field is filled', async () => {

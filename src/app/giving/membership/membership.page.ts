@@ -6,6 +6,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { AlertService } from '../../core/alert.service';
 import { ApiService } from '../../core/api.service';
+import { ConnectionNotice } from '../../core/connection-notice';
 import { LanguageService, screenText } from '../../core/language.service';
 import { LoaderService } from '../../core/loader.service';
 import { PerLanguageDirective } from '../../core/per-language.directive';
@@ -51,6 +52,7 @@ export class MembershipPage {
   private readonly loader = inject(LoaderService);
   private readonly alert = inject(AlertService);
   private readonly language = inject(LanguageService);
+  private readonly notice = inject(ConnectionNotice);
 
   async Submit(): Promise<void> {
     this.success.set('');
@@ -83,6 +85,7 @@ export class MembershipPage {
             this.language.text('feedback.serverError'),
           );
         },
+        unanswered: (why) => void this.notice.tell(why, { retry: () => void this.Submit() }),
       },
     );
   }

@@ -2,7 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { request } from '../../core/protocol';
 import {
+  MemorySavedReplies,
   fakeEdges,
   fakeRouter,
   journalConsole,
@@ -81,11 +83,11 @@ describe('HeaderComponent', () => {
     },
   );
 
-  it('only logs a transport failure', async () => {
+  it('hides its indicator at once when the backend cannot be reached, and shows no dialog', async () => {
     http.expectOne(() => true).error(new ProgressEvent('error'));
     await settle();
-    expect(journal.filter((step) => !step.startsWith('log'))).toEqual(['present']);
-    expect(journal).toHaveLength(2);
+    expect(journal.filter((step) => !step.startsWith('log'))).toEqual(['present', 'dismiss']);
+    expect(badge()).toBe('0');
   });
 
   it('names the bell with the count, in the language shown', async () => {
@@ -114,5 +116,55 @@ describe('HeaderComponent', () => {
     fixture.nativeElement.querySelector('.logo').click();
     fixture.nativeElement.querySelector('.bell').click();
     expect(journal.slice(-2)).toEqual(['navigate pages/home', 'navigate pages/notification']);
+  });
+});
+
+describe('HeaderComponent with a saved count', () => {
+  let journal: Journal;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<HeaderComponent>;
+
+  const badge = (): string => fixture.nativeElement.querySelector('ion-badge').textContent.trim();
+
+  beforeEach(async () => {
+    journal = [];
+    journalConsole(journal);
+    const saved = new MemorySavedReplies();
+    await saved.keep(request('get-notification-count'), { status: 'true', count: 4 });
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...fakeEdges(journal, undefined, saved),
+        fakeRouter(journal),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    fixture = TestBed.createComponent(HeaderComponent);
+    fixture.detectChanges();
+    await settle();
+    await fixture.whenStable();
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('shows it at once, with no indicator, and then the fresh count', async () => {
+    expect(badge()).toBe('4');
+    http.expectOne(() => true).flush({ status: 'true', count: 6 });
+    await settle();
+    await fixture.whenStable();
+    expect(badge()).toBe('6');
+    expect(journal.filter((step) => !step.startsWith('log'))).toEqual([]);
+  });
+
+  it('keeps it when the backend cannot be reached', async () => {
+    http.expectOne(() => true).error(new ProgressEvent('error'));
+    await settle();
+    await fixture.whenStable();
+    expect(badge()).toBe('4');
   });
 });
