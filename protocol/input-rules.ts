@@ -7,6 +7,8 @@
  * as its 10 digits, as accounts have always held them; any other country's as + and its digits.
  */
 
+import type { RequestMembers, Tag } from './requests.js';
+
 export const MOBILE_MIN_DIGITS = 10;
 /** The longest number the international plan allows, country code included. */
 export const MOBILE_MAX_DIGITS = 15;
@@ -20,7 +22,6 @@ export const PASSWORD_MIN_LENGTH = 8;
 export const ADDRESS =
   "[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*";
 export const EMAIL_MAX_LENGTH = 254;
-const EMAIL = new RegExp(`^ *${ADDRESS} *$`);
 
 export const RULE_MESSAGES = {
   'mobile-short': `Enter a mobile number of at least ${MOBILE_MIN_DIGITS} digits.`,
@@ -90,8 +91,12 @@ export function normalMobile(typed: string | number): string | undefined {
   return isFault(result) ? undefined : result;
 }
 
+// Made when first needed: the app's first download holds this module for its bounds alone.
+let email: RegExp | undefined;
 const validAddress = (value: unknown) =>
-  typeof value === 'string' && value.length <= EMAIL_MAX_LENGTH && EMAIL.test(value);
+  typeof value === 'string' &&
+  value.length <= EMAIL_MAX_LENGTH &&
+  (email ??= new RegExp(`^ *${ADDRESS} *$`)).test(value);
 
 /** What is wrong with a value under a rule, or undefined when it passes. */
 export function ruleFault(rule: Rule, value: unknown): RuleFault | undefined {
@@ -122,4 +127,27 @@ export function faultOfMessage(message: unknown): RuleFault | undefined {
   return (Object.keys(RULE_MESSAGES) as RuleFault[]).find(
     (fault) => RULE_MESSAGES[fault] === message,
   );
+}
+
+/**
+ * The members held to an input rule, in the order their faults are reported: the app checks them
+ * before it sends, the server before it acts, and a fault is answered with its own message.
+ * Login keeps taking what it always took: accounts made before the rules still log in.
+ */
+export const RULES: { readonly [T in Tag]?: { readonly [M in keyof RequestMembers<T>]?: Rule } } = {
+  signup: { mobile: 'mobile', email: 'optional-email', password: 'new-password' },
+  'recover-password': { email: 'email' },
+  'update-profile': { email: 'optional-email' },
+  membership: { mobile: 'mobile', email: 'optional-email' },
+};
+
+/** The first member of a request that breaks its rule; members left out are the schema's matter. */
+export function requestFault(tag: Tag, members: Record<string, unknown>): RuleFault | undefined {
+  for (const [member, rule] of Object.entries(RULES[tag] ?? {}) as [string, Rule][]) {
+    const fault = members[member] === undefined ? undefined : ruleFault(rule, members[member]);
+    if (fault) {
+      return fault;
+    }
+  }
+  return undefined;
 }

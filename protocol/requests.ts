@@ -1,4 +1,4 @@
-import { EMAIL_MAX_LENGTH, ruleFault, type Rule, type RuleFault } from './input-rules.js';
+import { EMAIL_MAX_LENGTH } from './input-rules.js';
 import { members, text, type Infer } from './schema.js';
 
 /**
@@ -39,7 +39,7 @@ const MOBILE = {
   ],
 } as const;
 
-/** An e-mail address; RULES holds it to the form of one. */
+/** An e-mail address; RULES in input-rules.ts holds it to the form of one. */
 const EMAIL = text(EMAIL_MAX_LENGTH);
 
 /** A referral code as signup takes it, typed or brought by a shared link (see referral.ts). */
@@ -99,28 +99,5 @@ export const REQUESTS = {
 
 export type Tag = keyof typeof REQUESTS;
 
-/**
- * The members held to an input rule, in the order their faults are reported: the app checks them
- * before it sends, the server before it acts, and a fault is answered with its own message.
- * Login keeps taking what it always took: accounts made before the rules still log in.
- */
-export const RULES: { readonly [T in Tag]?: { readonly [M in keyof RequestMembers<T>]?: Rule } } = {
-  signup: { mobile: 'mobile', email: 'optional-email', password: 'new-password' },
-  'recover-password': { email: 'email' },
-  'update-profile': { email: 'optional-email' },
-  membership: { mobile: 'mobile', email: 'optional-email' },
-};
-
 /** The members of a request beside `tag`, as the server accepts them. */
 export type RequestMembers<T extends Tag> = Infer<(typeof REQUESTS)[T]>;
-
-/** The first member of a request that breaks its rule; members left out are the schema's matter. */
-export function requestFault(tag: Tag, members: Record<string, unknown>): RuleFault | undefined {
-  for (const [member, rule] of Object.entries(RULES[tag] ?? {}) as [string, Rule][]) {
-    const fault = members[member] === undefined ? undefined : ruleFault(rule, members[member]);
-    if (fault) {
-      return fault;
-    }
-  }
-  return undefined;
-}
