@@ -151,3 +151,17 @@ export function requestFault(tag: Tag, members: Record<string, unknown>): RuleFa
   }
   return undefined;
 }
+
+/** The faults each rule can find. */
+const RULE_FAULTS: Record<Rule, readonly RuleFault[]> = {
+  mobile: ['mobile-short', 'mobile-invalid'],
+  email: ['email-invalid'],
+  'optional-email': ['email-invalid'],
+  'new-password': ['password-short'],
+};
+
+/** The member of a request whose rule finds this fault: where a form shows its message. */
+export function faultMember(tag: Tag, fault: RuleFault): string | undefined {
+  const rules: Record<string, Rule> = RULES[tag] ?? {};
+  return Object.keys(rules).find((member) => RULE_FAULTS[rules[member]].includes(fault));
+}
