@@ -1,3 +1,4 @@
+import { EMAIL_MAX_LENGTH } from './input-rules.js';
 import { members, text, type Infer } from './schema.js';
 
 /**
@@ -27,27 +28,19 @@ const DIGITS = {
   ],
 } as const;
 
+/**
+ * A mobile number as typed or as stored: signup and membership hold it to the rule of
+ * input-rules.ts, which names what is wrong; the others match it as the account holds it.
+ */
 const MOBILE = {
   anyOf: [
-    { type: 'string', pattern: '^[0-9]{6,15}$' },
-    { type: 'integer', minimum: 100_000, maximum: 999_999_999_999_999 },
+    { type: 'string', maxLength: 32 },
+    { type: 'integer', minimum: 0, maximum: Number.MAX_SAFE_INTEGER },
   ],
 } as const;
 
-/**
- * One plain e-mail address, as the HTML standard defines a valid one: no display name, no list, no
- * angle brackets or quotes, no whitespace inside. Spaces around it, which phone keyboards add,
- * are allowed; the server drops them.
- */
-export const ADDRESS =
-  "[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*";
-const EMAIL = { type: 'string', maxLength: 254, pattern: `^ *${ADDRESS} *$` } as const;
-/** An e-mail address where it may be left empty. */
-const OPTIONAL_EMAIL = {
-  type: 'string',
-  maxLength: 254,
-  pattern: `^ *(?:${ADDRESS})? *$`,
-} as const;
+/** An e-mail address; RULES in input-rules.ts holds it to the form of one. */
+const EMAIL = text(EMAIL_MAX_LENGTH);
 
 /** A referral code as signup takes it, typed or brought by a shared link (see referral.ts). */
 export const REFERRAL_CODE = text(32);
@@ -59,7 +52,7 @@ const PASSWORD = text(256, 1);
 const PROFILE = {
   name: text(100, 1),
   mobile: MOBILE,
-  email: OPTIONAL_EMAIL,
+  email: EMAIL,
   city: text(100),
   state: text(100),
   address: text(500),
@@ -97,10 +90,10 @@ export const REQUESTS = {
     before: DIGITS,
   }),
   'get-notification-detail': members({ id: DIGITS }, ['id']),
-  membership: members(
-    { name: text(100, 1), mobile: MOBILE, email: text(254), message: text(2000) },
-    ['name', 'mobile'],
-  ),
+  membership: members({ name: text(100, 1), mobile: MOBILE, email: EMAIL, message: text(2000) }, [
+    'name',
+    'mobile',
+  ]),
   logout: members({ token: TOKEN }, ['token']),
 } as const;
 

@@ -1,5 +1,5 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
-import { GALLERY_TYPES } from '../../protocol/index.js';
+import { GALLERY_TYPES, normalMobile } from '../../protocol/index.js';
 import { STAFF_ROLES } from '../../protocol/staff.js';
 import type { Db, Engine, Storage } from './db.js';
 
@@ -294,6 +294,39 @@ const MIGRATIONS: Migration[] = [
       .alterTable('memberships')
       .addColumn('contacted_by', 'integer', (c) => c.references('staff.id').onDelete('set null'))
       .execute();
+  },
+
+  // Mobile numbers in their normal form (protocol/input-rules.ts), where that is certain: an
+  // account keeps its number as it was when another account holds, or would take, the same
+  // normal form (login matches those old forms), or when it has none (too short).
+  async (db) => {
+    const users: { id: number; mobile: string }[] = await db
+      .selectFrom('users')
+      .select(['id', 'mobile'])
+      .execute();
+    const held = new Set(users.map((user) => user.mobile));
+    const wanted = new Map<string, number[]>();
+    for (const { id, mobile } of users) {
+      const normal = normalMobile(mobile);
+      if (normal !== undefined && normal !== mobile) {
+        wanted.set(normal, [...(wanted.get(normal) ?? []), id]);
+      }
+    }
+    for (const [normal, ids] of wanted) {
+      if (ids.length === 1 && !held.has(normal)) {
+        await db.updateTable('users').set({ mobile: normal }).where('id', '=', ids[0]).execute();
+      }
+    }
+    const enrolments: { id: number; mobile: string }[] = await db
+      .selectFrom('memberships')
+      .select(['id', 'mobile'])
+      .execute();
+    for (const { id, mobile } of enrolments) {
+      const normal = normalMobile(mobile);
+      if (normal !== undefined && normal !== mobile) {
+        await db.updateTable('memberships').set({ mobile: normal }).where('id', '=', id).execute();
+      }
+    }
   },
 ];
 

@@ -8,6 +8,8 @@ import type {
 } from 'fastify';
 import {
   REQUESTS,
+  RULE_MESSAGES,
+  requestFault,
   textFault,
   type ReplyMembers,
   type RequestMembers,
@@ -237,6 +239,12 @@ export function registerProtocol(
     if (problem) {
       request.outcome = 'invalid';
       return fail(problem);
+    }
+    // Then the rules of what people type, each fault with its message, before the schema's one.
+    const fault = requestFault(tag as Tag, members);
+    if (fault) {
+      request.outcome = 'invalid';
+      return fail(RULE_MESSAGES[fault]);
     }
     if (!operation.validate(members)) {
       request.outcome = 'invalid';

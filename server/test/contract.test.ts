@@ -23,7 +23,7 @@ const SAMPLES: { [T in Tag]: (given: Given) => Fields<T> | Promise<Fields<T>> } 
     city: '',
     state: '',
     address: '',
-    password: 'secret',
+    password: 'secret-2027',
     referral_code: '',
   }),
   'recover-password': () => ({ email: 'asha@example.in' }),

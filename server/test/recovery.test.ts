@@ -84,6 +84,8 @@ describe('password recovery', () => {
 
   it.each([
     { label: 'shorter than 8 characters', password: 'seven77', confirm: 'seven77' },
+    // Fourteen UTF-16 units, which the page's own length check took for enough.
+    { label: 'of seven emoji', password: '🐄'.repeat(7), confirm: '🐄'.repeat(7) },
     {
       label: 'differing from its confirmation',
       password: NEW_PASSWORD,
@@ -342,10 +344,10 @@ describe('e-mail addresses', () => {
     'takes $email as one address: recovery $recovery, signup and profile $profile',
     async ({ email, recovery, profile }) => {
       const t = await testApp();
-      // Refused as malformed: by the address pattern, or before it for a control character.
+      // Refused as malformed: by the address rule, or before it for a control character.
       const invalid = (reply: { body: Record<string, unknown> }) =>
         reply.body['status'] === 'false' &&
-        /^(Invalid request\.|The member "email")/.test(String(reply.body['message']));
+        /^(Enter a valid e-mail address\.|The member "email")/.test(String(reply.body['message']));
 
       const signup = await t.call({ tag: 'signup', ...ASHA, email });
       expect(invalid(signup), 'signup').toBe(!profile);

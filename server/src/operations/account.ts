@@ -1,4 +1,5 @@
 import { randomInt } from 'node:crypto';
+import { compactMobile, normalMobile } from '../../../protocol/index.js';
 import { atomically, isUniqueViolation, type Db } from '../db.js';
 import { REFUSED, type Counter } from '../limits.js';
 import { greeting, type Mail } from '../mail.js';
@@ -73,23 +74,58 @@ function passwordGuess({ options, ip }: Context, mobile: string): Counter[] {
 
 const TOO_MANY_GUESSES = 'Too many failed attempts; please try again later.';
 
+/**
+ * The forms in which an account may hold a number in its normal form: accounts made before the
+ * normal form kept theirs as typed, and the migration that brought them to it left those whose
+ * normal form another account already held.
+ */
+function accountForms(normal: string): string[] {
+  if (normal.startsWith('+')) {
+    const digits = normal.slice(1);
+    return [normal, digits, `00${digits}`];
+  }
+  return [normal, `0${normal}`, `91${normal}`, `0091${normal}`, `+91${normal}`];
+}
+
+/** The first of these accounts whose password this is; none costs the time of one. */
+async function withPassword<T extends { password_hash: string }>(
+  accounts: T[],
+  password: string,
+): Promise<T | undefined> {
+  if (accounts.length === 0) {
+    await verifyNothing(password);
+  }
+  for (const account of accounts) {
+    if (await verifyPassword(account.password_hash, password)) {
+      return account;
+    }
+  }
+  return undefined;
+}
+
 const login: Handler<'login'> = async (body, context) => {
   const { db, limiter, now } = context;
-  const mobile = String(body.mobile);
+  const typed = compactMobile(body.mobile);
+  const normal = normalMobile(typed);
+  // A number too short for the normal form can still be an old account's.
+  const mobile = normal ?? typed;
   const attempt = passwordGuess(context, mobile);
   // Counted before the password is checked, so that parallel attempts cannot all get past.
   if (!(await limiter.take(now, ...attempt))) {
     return fail(TOO_MANY_GUESSES);
   }
-  const user = await db
+  const forms = normal === undefined ? [typed] : [...new Set([...accountForms(normal), typed])];
+  const candidates = await db
     .selectFrom('users')
     .select(['id', 'name', 'mobile', 'referral_code', 'password_hash'])
-    .where('mobile', '=', mobile)
-    .executeTakeFirst();
-  const valid = user
-    ? await verifyPassword(user.password_hash, body.password)
-    : await verifyNothing(body.password);
-  if (!user || !valid) {
+    .where('mobile', 'in', forms)
+    .orderBy('id')
+    .execute();
+  // Several only where old accounts collide on one normal form: the password tells them apart,
+  // the one holding the normal form tried first.
+  candidates.sort((a, b) => Number(b.mobile === normal) - Number(a.mobile === normal));
+  const user = await withPassword(candidates, body.password);
+  if (!user) {
     return fail('Invalid mobile no. or password');
   }
   // One commit for both: the session first, so that the counters' rows, which other attempts
@@ -121,14 +157,29 @@ export async function referrerOf(db: Db, code: string): Promise<number | undefin
 
 const MOBILE_TAKEN = 'Mobile no. already exists.';
 
+/** The normal form of a number that the request's rules have let through. */
+export function storedMobile(typed: string | number): string {
+  const normal = normalMobile(typed);
+  if (normal === undefined) {
+    throw new Error('A mobile number passed the rules without a normal form.');
+  }
+  return normal;
+}
+
 const signup: Handler<'signup'> = async (body, { db, limiter, options, ip, now }) => {
   if (
     !(await limiter.take(now, { key: `signup:ip:${ip}`, limit: options.limits.signupPerAddress }))
   ) {
     return fail('Too many sign-ups from this network; please try again later.');
   }
-  const mobile = String(body.mobile);
-  if (await db.selectFrom('users').select('id').where('mobile', '=', mobile).executeTakeFirst()) {
+  const mobile = storedMobile(body.mobile);
+  if (
+    await db
+      .selectFrom('users')
+      .select('id')
+      .where('mobile', 'in', accountForms(mobile))
+      .executeTakeFirst()
+  ) {
     return fail(MOBILE_TAKEN);
   }
   const passwordHash = await hashPassword(body.password);

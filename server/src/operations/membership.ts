@@ -1,5 +1,6 @@
 import { REFUSED } from '../limits.js';
 import { fail, ok, type Handler, type Handlers } from '../protocol.js';
+import { storedMobile } from './account.js';
 
 const membership: Handler<'membership'> = async (body, { limiter, options, ip, now }) => {
   const stored = await limiter.counted(
@@ -10,7 +11,7 @@ const membership: Handler<'membership'> = async (body, { limiter, options, ip, n
         .insertInto('memberships')
         .values({
           name: body.name,
-          mobile: String(body.mobile),
+          mobile: storedMobile(body.mobile),
           email: body.email ?? '',
           message: body.message ?? '',
           created_at: now,

@@ -2,14 +2,18 @@ import formBody from '@fastify/formbody';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { Db } from '../db.js';
 import { pageSecurity } from '../plugins/security-headers.js';
-import { textFault } from '../../../protocol/index.js';
+import {
+  PASSWORD_MIN_LENGTH,
+  RULE_MESSAGES,
+  ruleFault,
+  textFault,
+} from '../../../protocol/index.js';
 import { hashPassword, secretHash } from '../secrets.js';
 import { revokeAllSessions } from '../sessions.js';
 import { escapeHtml, sendPage, type PageLook } from './page.js';
 
 /** Where the recovery mail's link leads. */
 export const RESET_PATH = '/reset-password';
-const MIN_PASSWORD_LENGTH = 8;
 const MAX_PASSWORD_LENGTH = 256;
 
 /** A mobile number as mail and page show it: its last four digits only. */
@@ -71,30 +75,32 @@ async function formPage(db: Db, reset: ResetRow, token: string, error = ''): Pro
     .select('mobile')
     .where('id', '=', reset.userId)
     .executeTakeFirstOrThrow();
-  return `<p>Choose a new password for the account of mobile ${maskMobile(mobile)}. It needs at least ${MIN_PASSWORD_LENGTH} characters.</p>
+  return `<p>Choose a new password for the account of mobile ${maskMobile(mobile)}. It needs at least ${PASSWORD_MIN_LENGTH} characters.</p>
 ${error ? `<p class="error">${escapeHtml(error)}</p>` : ''}
 <form method="post" action="${RESET_PATH}">
   <input type="hidden" name="token" value="${escapeHtml(token)}">
   <label for="password">New password</label>
-  <input id="password" name="password" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required>
+  <input id="password" name="password" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required>
   <label for="confirm">The same password again</label>
-  <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${MIN_PASSWORD_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required>
+  <input id="confirm" name="confirm" type="password" autocomplete="new-password" minlength="${PASSWORD_MIN_LENGTH}" maxlength="${MAX_PASSWORD_LENGTH}" required>
   <button type="submit">Set the new password</button>
 </form>`;
 }
 
 /** What is wrong with the new password typed twice, or null when it may be set. */
 function passwordProblem(password: unknown, confirm: unknown): string | null {
-  if (typeof password !== 'string' || password.length < MIN_PASSWORD_LENGTH) {
-    return `The password needs at least ${MIN_PASSWORD_LENGTH} characters.`;
+  // The rule signup holds a new password to.
+  const fault = ruleFault('new-password', password);
+  if (typeof password !== 'string' || fault) {
+    return RULE_MESSAGES[fault ?? 'password-short'];
   }
   if (password.length > MAX_PASSWORD_LENGTH) {
     return 'The password is too long.';
   }
   // A password the login would refuse as a text member would lock the account out.
-  const fault = textFault(password, false);
-  if (fault) {
-    return `The password ${fault}.`;
+  const textual = textFault(password, false);
+  if (textual) {
+    return `The password ${textual}.`;
   }
   return password === confirm ? null : 'The two passwords differ.';
 }

@@ -1,4 +1,4 @@
-import { ADDRESS } from '../../../protocol/requests.js';
+import { ADDRESS } from '../../../protocol/input-rules.js';
 import {
   STAFF_PASSWORD_MAX,
   STAFF_PASSWORD_MIN,

@@ -16,17 +16,3 @@ export function required<M extends string>(value: FieldValue, message: M): M | '
 export function typed(event: CustomEvent<{ value?: string | null }>): string {
   return event.detail.value ?? '';
 }
-
-/**
- * For a mobile number field: keeps the digits of what was typed or pasted and shows exactly
- * what is kept. A native number field would drop a leading 0 and take "1e5"; this keeps every
- * digit as text.
- */
-export function typedDigits(event: CustomEvent<{ value?: string | null }>): string {
-  const value = typed(event);
-  const digits = value.replace(/\D+/g, '');
-  if (digits !== value) {
-    (event.target as HTMLIonInputElement).value = digits;
-  }
-  return digits;
-}

@@ -3,12 +3,13 @@ import { Router } from '@angular/router';
 import { ApiService } from '../core/api.service';
 import { ConnectionNotice } from '../core/connection-notice';
 import { debugLog } from '../core/debug-log';
-import { screenText, type TextKey } from '../core/language.service';
+import { replyFault, typedMobile } from '../core/input-rules';
+import { screenText, type ScreenText, type TextKey } from '../core/language.service';
 import { LoaderService } from '../core/loader.service';
 import type { Request, SessionReply } from '../core/protocol';
 import type { UserData } from '../core/records';
 import { SessionService } from '../core/session.service';
-import { typed, typedDigits } from './fields';
+import { typed } from './fields';
 
 /**
  * The session record of a successful login or signup: the reply's members as the backend sent
@@ -34,7 +35,7 @@ export abstract class SessionEntryPage {
   readonly errorMessage = screenText();
 
   protected readonly typed = typed;
-  protected readonly typedDigits = typedDigits;
+  protected readonly typedMobile = typedMobile;
 
   protected readonly router = inject(Router);
   private readonly api = inject(ApiService);
@@ -52,20 +53,30 @@ export abstract class SessionEntryPage {
 
   /**
    * Sends the filled-in form behind the loading indicator. A failed reply hides the indicator,
-   * then shows `failed` in the red line. When the backend cannot be reached, the red line
-   * empties, the form keeps what was typed, and the user is told so and offered `again`.
+   * then shows `failed` in the red line, or, when the backend names a rule that a field broke,
+   * its message under that field (one of `fieldMessages`) with the red line emptied. When the
+   * backend cannot be reached, the red line empties, the form keeps what was typed, and the user
+   * is told so and offered `again`.
    */
   protected async submit(
     body: Request<'login'> | Request<'signup'>,
     failed: TextKey,
     again: () => void,
+    fieldMessages: Partial<Record<string, ScreenText>> = {},
   ): Promise<void> {
     await this.loader.present();
     this.api.send<'login' | 'signup'>(body, {
       success: (reply) => this.enter(reply),
-      failure: async () => {
+      failure: async (reply) => {
         await this.loader.dismiss();
-        this.errorMessage.set(failed);
+        const fault = replyFault(body.tag, reply);
+        const under = fault && fieldMessages[fault.member];
+        if (fault && under) {
+          this.errorMessage.set('');
+          under.set(fault.text);
+        } else {
+          this.errorMessage.set(failed);
+        }
       },
       unanswered: (why) => {
         if (why !== 'ignored') {

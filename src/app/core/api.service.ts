@@ -19,8 +19,8 @@ export type Unanswered = 'ignored' | Unreached;
 export interface ReplyHandlers<T extends Tag> {
   /** The reply's `status` was the text "true". */
   success(reply: Reply<T>): void;
-  /** Any other reply, a boolean true or a non-object included. */
-  failure(): void;
+  /** Any other reply, a boolean true or a non-object included; given it for its `message`. */
+  failure(reply: unknown): void;
   /**
    * After it was logged: a JSON null reply (`ignored`), or a transport failure, told as
    * `offline` when the phone has no network and `unreachable` otherwise.
@@ -54,7 +54,7 @@ export class ApiService {
         if (outcome === 'success') {
           handlers.success(reply as Reply<T>);
         } else if (outcome === 'failure') {
-          handlers.failure();
+          handlers.failure(reply);
         } else {
           handlers.unanswered?.('ignored');
         }

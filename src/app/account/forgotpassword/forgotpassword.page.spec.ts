@@ -2,6 +2,9 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import en from '../../../assets/i18n/en.json';
+import hi from '../../../assets/i18n/hi.json';
+import { LanguageService, type Language } from '../../core/language.service';
 import {
   fakeEdges,
   fakeRouter,
@@ -87,9 +90,40 @@ describe('ForgotpasswordPage', () => {
     },
   );
 
-  it.each(['asha@example.in', '  ', 'not an address '])('sends "%s" as typed', async (email) => {
+  it.each(['asha@example.in', ' asha@example.in  '])('sends "%s" as typed', async (email) => {
     const body = await submitAnswered(email, { status: 'true' });
     expect(body).toEqual({ tag: 'recover-password', email });
+  });
+
+  it.each([
+    { email: 'not-an-email', lang: 'en' as Language },
+    { email: '  ', lang: 'en' as Language },
+    { email: 'asha@@example.in', lang: 'en' as Language },
+    { email: 'asha example.in', lang: 'hi' as Language },
+  ])(
+    'for "$email" ($lang) shows the address rule under the input and sends nothing, keeping both lines',
+    async ({ email, lang }) => {
+      await TestBed.inject(LanguageService).choose(lang);
+      journal.length = 0;
+      page.errorMessage.set('recovery.unknown');
+      await typeInto(fixture, 'email', email);
+      await tap(fixture, 'ion-button.submit');
+      expect(textOf(fixture, 'ion-input + .field-message')).toBe(
+        { en, hi }[lang].fields.emailInvalid,
+      );
+      expect(lines()).toEqual([{ en, hi }[lang].recovery.unknown, '']);
+      expect(journal).toEqual([]);
+    },
+  );
+
+  it('shows the backend\'s address rule under the input rather than "Email does not exists."', async () => {
+    page.successMessage.set('recovery.sent');
+    await submitAnswered('asha@example.in', {
+      status: 'false',
+      message: 'Enter a valid e-mail address.',
+    });
+    expect(textOf(fixture, 'ion-input + .field-message')).toBe('Enter a valid e-mail address.');
+    expect(lines()).toEqual(['', '']);
   });
 
   it('on success empties the red line, shows the green one, then hides the indicator', async () => {

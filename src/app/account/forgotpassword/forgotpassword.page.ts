@@ -6,6 +6,7 @@ import { IonInput } from '@ionic/angular/ion-input';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { screenText } from '../../core/language.service';
 import { PerLanguageDirective } from '../../core/per-language.directive';
+import { replyFault, ruleText } from '../../core/input-rules';
 import { ApiService } from '../../core/api.service';
 import { ConnectionNotice } from '../../core/connection-notice';
 import { LoaderService } from '../../core/loader.service';
@@ -33,7 +34,10 @@ export class ForgotpasswordPage {
   private readonly notice = inject(ConnectionNotice);
 
   async Submit(): Promise<void> {
-    this.e1.set(required(this.email(), 'fields.emailRequired'));
+    this.e1.set(
+      required(this.email(), 'fields.emailRequired') ||
+        ruleText('recover-password', 'email', this.email()),
+    );
     if (this.e1()) {
       return;
     }
@@ -44,9 +48,16 @@ export class ForgotpasswordPage {
         this.successMessage.set('recovery.sent');
         void this.loader.dismiss();
       },
-      failure: () => {
+      failure: (reply) => {
         this.successMessage.set('');
-        this.errorMessage.set('recovery.unknown');
+        // An address the backend's rule refused is told under it, as the app's own check does.
+        const fault = replyFault('recover-password', reply);
+        if (fault) {
+          this.errorMessage.set('');
+          this.e1.set(fault.text);
+        } else {
+          this.errorMessage.set('recovery.unknown');
+        }
         void this.loader.dismiss();
       },
       unanswered: (why) => {

@@ -22,6 +22,9 @@ import {
   type Journal,
 } from '../../../testing/fakes';
 import { inputNamed, tap, textOf, typeInto } from '../../../testing/forms';
+import en from '../../../assets/i18n/en.json';
+import hi from '../../../assets/i18n/hi.json';
+import { LanguageService, type Language } from '../../core/language.service';
 import { ProfilePage } from './profile.page';
 
 // The bars make requests of their own; they have their own tests.
@@ -374,6 +377,46 @@ describe('ProfilePage', () => {
       await typeInto(fixture, 'password', 'gau-seva-2027');
       const again = await updateSent();
       expect(again.request.body['password']).toBe('gau-seva-2027');
+      await answer(again, { status: 'true' });
+    });
+  });
+
+  describe("the e-mail's rule", () => {
+    it.each([
+      { email: 'not-an-email', lang: 'en' as Language },
+      { email: 'asha@', lang: 'en' as Language },
+      { email: 'asha@example.in, ravi@example.in', lang: 'en' as Language },
+      { email: 'asha.example.in', lang: 'hi' as Language },
+    ])(
+      'refuses "$email" ($lang) under the e-mail before anything is sent, keeping both lines',
+      async ({ email, lang }) => {
+        await openLoaded();
+        await TestBed.inject(LanguageService).choose(lang);
+        journal.length = 0;
+        page.successMessage.set('profile.updated');
+        await typeInto(fixture, 'email', email);
+        await typeInto(fixture, 'password', 'gau-seva-2027');
+        await tap(fixture, 'ion-button.submit');
+        expect(messageUnder('email')).toBe({ en, hi }[lang].fields.emailInvalid);
+        expect(lines()).toEqual(['', { en, hi }[lang].profile.updated]);
+        expect(journal).toEqual([]);
+      },
+    );
+
+    it('shows the backend\'s address rule under the e-mail, not "Mobile no. already exists."', async () => {
+      await openLoaded();
+      await typeInto(fixture, 'email', 'asha.new@example.in');
+      await typeInto(fixture, 'password', 'gau-seva-2027');
+      await answer(await updateSent(), {
+        status: 'false',
+        message: 'Enter a valid e-mail address.',
+      });
+      expect(messageUnder('email')).toBe('Enter a valid e-mail address.');
+      expect(lines()).toEqual(['', '']);
+      // The next tap checks again, and the message goes once the address passes.
+      await typeInto(fixture, 'email', 'asha.new@example.org');
+      const again = await updateSent();
+      expect(messageUnder('email')).toBe('');
       await answer(again, { status: 'true' });
     });
   });

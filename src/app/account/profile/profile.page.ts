@@ -4,6 +4,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { screenText } from '../../core/language.service';
+import { replyFault, ruleText } from '../../core/input-rules';
 import { ApiService } from '../../core/api.service';
 import { ConnectionNotice } from '../../core/connection-notice';
 import { LoaderService } from '../../core/loader.service';
@@ -48,6 +49,8 @@ export class ProfilePage implements OnInit {
   readonly e3 = screenText();
   readonly e4 = screenText();
   readonly e5 = screenText();
+  /** Under the e-mail, which may be left empty but must be an address when given. */
+  readonly emailMessage = screenText();
   readonly passwordMessage = screenText();
   readonly errorMessage = screenText();
   readonly successMessage = screenText();
@@ -108,13 +111,21 @@ export class ProfilePage implements OnInit {
   async Update(): Promise<void> {
     const changesEmail = this.emailChanged();
     this.e1.set(required(this.name(), 'fields.nameRequired'));
+    this.emailMessage.set(ruleText('update-profile', 'email', this.email() ?? ''));
     this.e3.set(required(this.city(), 'fields.cityRequired'));
     this.e4.set(required(this.state(), 'fields.stateRequired'));
     this.e5.set(required(this.address(), 'fields.addressRequired'));
     this.passwordMessage.set(
       changesEmail ? required(this.password(), 'profile.passwordRequired') : '',
     );
-    if (this.e1() || this.e3() || this.e4() || this.e5() || this.passwordMessage()) {
+    if (
+      this.e1() ||
+      this.emailMessage() ||
+      this.e3() ||
+      this.e4() ||
+      this.e5() ||
+      this.passwordMessage()
+    ) {
       return;
     }
     await this.loader.present();
@@ -139,9 +150,15 @@ export class ProfilePage implements OnInit {
         }
         void this.loader.dismiss();
       },
-      failure: async () => {
+      failure: async (reply) => {
         await this.loader.dismiss();
-        this.errorMessage.set('fields.mobileTaken');
+        const fault = replyFault('update-profile', reply);
+        if (fault) {
+          this.errorMessage.set('');
+          this.emailMessage.set(fault.text);
+        } else {
+          this.errorMessage.set('fields.mobileTaken');
+        }
       },
       unanswered: (why) => {
         if (why !== 'ignored') {

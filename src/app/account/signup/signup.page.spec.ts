@@ -2,7 +2,10 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import en from '../../../assets/i18n/en.json';
+import hi from '../../../assets/i18n/hi.json';
 import { EventsService } from '../../core/events.service';
+import { LanguageService, type Language } from '../../core/language.service';
 import { ReferralLink } from '../../core/referral-link';
 import { SessionService } from '../../core/session.service';
 import { StorageService } from '../../core/storage.service';
@@ -18,6 +21,7 @@ import { inputNamed, tap, textOf, typeInto } from '../../../testing/forms';
 import { SignupPage } from './signup.page';
 
 const TAKEN = 'Mobile no. already exists.';
+const PASSWORD = 'gau-seva-2027';
 const created = { id: 12, name: 'Ravi', mobile: 9812345678, referral_code: 'NEW42X' };
 
 describe('SignupPage', () => {
@@ -90,14 +94,14 @@ describe('SignupPage', () => {
       e2: '*Mobile no. is required',
       e6: '*Password is required',
     },
-    { typed: { name: 'Ravi', password: 'pw' }, e1: '', e2: '*Mobile no. is required', e6: '' },
+    { typed: { name: 'Ravi', password: PASSWORD }, e1: '', e2: '*Mobile no. is required', e6: '' },
     {
       typed: { mobile: '9812345678', email: 'r@x.in' },
       e1: '*Name is required',
       e2: '',
       e6: '*Password is required',
     },
-    { typed: { name: 'Ravi', mobile: '98' }, e1: '', e2: '', e6: '*Password is required' },
+    { typed: { name: 'Ravi', mobile: '9812345678' }, e1: '', e2: '', e6: '*Password is required' },
   ])('with $typed shows [$e1] [$e2] [$e6] and sends nothing', async (c) => {
     page.errorMessage.set('fields.mobileTaken');
     await fill(c.typed);
@@ -114,24 +118,30 @@ describe('SignupPage', () => {
   it.each([
     {
       label: 'optional fields untouched',
-      typed: { name: 'Ravi', mobile: '09812345678', password: 'pw' },
-      sent: { name: 'Ravi', mobile: '09812345678', email: '', referral_code: '', password: 'pw' },
+      typed: { name: 'Ravi', mobile: '09812345678', password: PASSWORD },
+      sent: {
+        name: 'Ravi',
+        mobile: '09812345678',
+        email: '',
+        referral_code: '',
+        password: PASSWORD,
+      },
     },
     {
-      label: 'everything typed, nothing trimmed or tested',
+      label: 'everything typed, nothing trimmed',
       typed: {
         name: '   ',
-        mobile: '9812345678',
-        email: ' not-an-address ',
+        mobile: '+44 7700 900123',
+        email: ' r@x.in ',
         referral: 'ab12 ',
-        password: ' ',
+        password: '        ',
       },
       sent: {
         name: '   ',
-        mobile: '9812345678',
-        email: ' not-an-address ',
+        mobile: '+447700900123',
+        email: ' r@x.in ',
         referral_code: 'ab12 ',
-        password: ' ',
+        password: '        ',
       },
     },
   ])('sends every member in order ($label), city, state and address empty', async (c) => {
@@ -179,7 +189,7 @@ describe('SignupPage', () => {
     expect(inputNamed(fixture, 'referral').value).toBe('');
 
     TestBed.inject(ReferralLink).open('AB12CD');
-    await fill({ name: 'Ravi', mobile: '9812345678', password: 'pw' });
+    await fill({ name: 'Ravi', mobile: '9812345678', password: PASSWORD });
     expect((await signupAnswered({ status: 'false' }))['referral_code']).toBe('AB12CD');
   });
 
@@ -194,7 +204,7 @@ describe('SignupPage', () => {
   });
 
   it("on success stores the reply's record with its token, logs, publishes, hides, then opens home", async () => {
-    await fill({ name: 'Ravi', mobile: '9812345678', referral: 'FRIEND1', password: 'pw' });
+    await fill({ name: 'Ravi', mobile: '9812345678', referral: 'FRIEND1', password: PASSWORD });
     page.errorMessage.set('fields.mobileTaken');
     await signupAnswered({ status: 'true', ...created, token: 'tok-9' });
     const record = {
@@ -223,7 +233,7 @@ describe('SignupPage', () => {
 
   it('stops after a failed store write, with no event, dismiss, navigation or message', async () => {
     device.failWrites = true;
-    await fill({ name: 'Ravi', mobile: '9812345678', password: 'pw' });
+    await fill({ name: 'Ravi', mobile: '9812345678', password: PASSWORD });
     await signupAnswered({ status: 'true', ...created });
     expect(steps()).toEqual(['present', 'store set userData']);
     expect(errorLine()).toBe('');
@@ -233,7 +243,7 @@ describe('SignupPage', () => {
   it.each([{ status: 'false', message: 'Too many sign-ups' }, { status: 'TRUE', ...created }, 42])(
     'shows "Mobile no. already exists." after hiding the indicator for %j',
     async (reply) => {
-      await fill({ name: 'Ravi', mobile: '9812345678', email: 'r@x.in', password: 'pw' });
+      await fill({ name: 'Ravi', mobile: '9812345678', email: 'r@x.in', password: PASSWORD });
       await signupAnswered(reply as object);
       expect(steps()).toEqual(['present', 'dismiss']);
       expect(errorLine()).toBe(TAKEN);
@@ -244,7 +254,7 @@ describe('SignupPage', () => {
   );
 
   it('says when the backend cannot be reached, keeping what was typed', async () => {
-    await fill({ name: 'Ravi', mobile: '9812345678', password: 'pw' });
+    await fill({ name: 'Ravi', mobile: '9812345678', password: PASSWORD });
     await tap(fixture, 'ion-button.submit');
     http.expectOne(() => true).error(new ProgressEvent('error'));
     await settle();
@@ -254,7 +264,120 @@ describe('SignupPage', () => {
       "toast Cannot reach the trust's server. Try again. [Try again]",
     ]);
     expect(errorLine()).toBe('');
-    expect([page.name(), page.mobile(), page.password()]).toEqual(['Ravi', '9812345678', 'pw']);
+    expect([page.name(), page.mobile(), page.password()]).toEqual(['Ravi', '9812345678', PASSWORD]);
+  });
+
+  describe('input rules', () => {
+    type Rule = keyof typeof en.fields;
+    const TEXTS = { en: en.fields, hi: hi.fields };
+    const inBoth = <C extends object>(cases: C[]) =>
+      cases.flatMap((c) => (['en', 'hi'] as Language[]).map((lang) => ({ ...c, lang })));
+    async function inLanguage(lang: Language): Promise<void> {
+      await TestBed.inject(LanguageService).choose(lang);
+      journal.length = 0;
+    }
+    const under = () => ({
+      mobile: messageUnder('mobile'),
+      email: messageUnder('email'),
+      password: messageUnder('password'),
+    });
+    const expected = (lang: Language, texts: Partial<Record<string, Rule>>) => ({
+      mobile: texts['mobile'] ? TEXTS[lang][texts['mobile']] : '',
+      email: texts['email'] ? TEXTS[lang][texts['email']] : '',
+      password: texts['password'] ? TEXTS[lang][texts['password']] : '',
+    });
+
+    it.each(
+      inBoth([
+        { label: 'a 2-digit mobile', typed: { mobile: '12' }, shows: { mobile: 'mobileShort' } },
+        {
+          label: 'a 9-digit mobile',
+          typed: { mobile: '981234567' },
+          shows: { mobile: 'mobileShort' },
+        },
+        {
+          label: 'too few digits after +91',
+          typed: { mobile: '+91 98123' },
+          shows: { mobile: 'mobileShort' },
+        },
+        {
+          label: '16 digits with a country code',
+          typed: { mobile: '+4412345678901234' },
+          shows: { mobile: 'mobileInvalid' },
+        },
+        {
+          label: '"not-an-email"',
+          typed: { email: 'not-an-email' },
+          shows: { email: 'emailInvalid' },
+        },
+        {
+          label: 'an address without its name',
+          typed: { email: '@x.in' },
+          shows: { email: 'emailInvalid' },
+        },
+        {
+          label: 'a 1-character password',
+          typed: { password: 'x' },
+          shows: { password: 'passwordShort' },
+        },
+        {
+          label: 'seven emoji for a password',
+          typed: { password: '🐄'.repeat(7) },
+          shows: { password: 'passwordShort' },
+        },
+        {
+          label: 'all three at once',
+          typed: { mobile: '12', email: 'not-an-email', password: 'x' },
+          shows: { mobile: 'mobileShort', email: 'emailInvalid', password: 'passwordShort' },
+        },
+      ] as {
+        label: string;
+        typed: Record<string, string>;
+        shows: Partial<Record<string, Rule>>;
+      }[]),
+    )('with $label ($lang) shows its message under its field and sends nothing', async (c) => {
+      await inLanguage(c.lang);
+      await fill({ name: 'Ravi', mobile: '9812345678', password: PASSWORD, ...c.typed });
+      await tap(fixture, 'ion-button.submit');
+      expect(under()).toEqual(expected(c.lang, c.shows));
+      expect(messageUnder('name')).toBe('');
+      expect(journal).toEqual([]);
+    });
+
+    it('empties a rule message once the field is right and the form is sent', async () => {
+      await fill({ name: 'Ravi', mobile: '12', email: 'r@', password: 'x' });
+      await tap(fixture, 'ion-button.submit');
+      await fill({ mobile: '098123 45678', email: 'r@x.in', password: PASSWORD });
+      await tap(fixture, 'ion-button.submit');
+      expect(under()).toEqual(expected('en', {}));
+      expect(http.expectOne(() => true).request.body).toMatchObject({
+        mobile: '09812345678',
+        email: 'r@x.in',
+        password: PASSWORD,
+      });
+    });
+
+    it.each(
+      inBoth([
+        {
+          message: 'Enter a mobile number of at least 10 digits.',
+          shows: { mobile: 'mobileShort' },
+        },
+        { message: 'Enter a valid e-mail address.', shows: { email: 'emailInvalid' } },
+        {
+          message: 'The password needs at least 8 characters.',
+          shows: { password: 'passwordShort' },
+        },
+      ] as { message: string; shows: Partial<Record<string, Rule>> }[]),
+    )('shows the backend\'s "$message" under its field ($lang), the red line empty', async (c) => {
+      await inLanguage(c.lang);
+      page.errorMessage.set('fields.mobileTaken');
+      await fill({ name: 'Ravi', mobile: '9812345678', password: PASSWORD });
+      await signupAnswered({ status: 'false', message: c.message });
+      expect(under()).toEqual(expected(c.lang, c.shows));
+      expect(errorLine()).toBe('');
+      expect(steps()).toEqual(['present', 'dismiss']);
+    });
   });
 
   it.each([

@@ -3,6 +3,7 @@ import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
 import { TranslocoPipe } from '@jsverse/transloco';
+import { ruleText } from '../../core/input-rules';
 import { screenText } from '../../core/language.service';
 import { PerLanguageDirective } from '../../core/per-language.directive';
 import { request } from '../../core/protocol';
@@ -37,6 +38,8 @@ export class SignupPage extends SessionEntryPage {
   readonly address = '';
   readonly e1 = screenText();
   readonly e2 = screenText();
+  /** Under the e-mail, which may be left empty but must be an address when given. */
+  readonly e3 = screenText();
   readonly e6 = screenText();
 
   private readonly referralLink = inject(ReferralLink);
@@ -54,9 +57,16 @@ export class SignupPage extends SessionEntryPage {
 
   async Signup(): Promise<void> {
     this.e1.set(required(this.name(), 'fields.nameRequired'));
-    this.e2.set(required(this.mobile(), 'fields.mobileRequired'));
-    this.e6.set(required(this.password(), 'fields.passwordRequired'));
-    if (this.e1() || this.e2() || this.e6()) {
+    this.e2.set(
+      required(this.mobile(), 'fields.mobileRequired') ||
+        ruleText('signup', 'mobile', this.mobile()),
+    );
+    this.e3.set(ruleText('signup', 'email', this.email()));
+    this.e6.set(
+      required(this.password(), 'fields.passwordRequired') ||
+        ruleText('signup', 'password', this.password()),
+    );
+    if (this.e1() || this.e2() || this.e3() || this.e6()) {
       return;
     }
     const body = request('signup', {
@@ -69,7 +79,11 @@ export class SignupPage extends SessionEntryPage {
       password: this.password(),
       referral_code: this.referral(),
     });
-    await this.submit(body, 'fields.mobileTaken', () => void this.Signup());
+    await this.submit(body, 'fields.mobileTaken', () => void this.Signup(), {
+      mobile: this.e2,
+      email: this.e3,
+      password: this.e6,
+    });
   }
 
   Login(): void {

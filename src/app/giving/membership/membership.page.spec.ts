@@ -1,10 +1,19 @@
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  type TestRequest,
+} from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import en from '../../../assets/i18n/en.json';
+import hi from '../../../assets/i18n/hi.json';
+import { LanguageService, type Language } from '../../core/language.service';
+import type { UserData } from '../../core/records';
 import { StorageService } from '../../core/storage.service';
 import { ToastService } from '../../core/toast.service';
 import {
+  MemoryStore,
   fakeEdges,
   type FakeToast,
   fakeRouter,
@@ -32,6 +41,7 @@ describe('MembershipPage', () => {
     e2: input('mobile').closest('ion-item')?.nextElementSibling?.textContent,
   });
   const steps = () => journal.filter((step) => !step.startsWith('log'));
+  const emailMessage = () => input('email').closest('ion-item')?.nextElementSibling?.textContent;
 
   /** What a user's typing does: the input's value changes and it fires ionInput. */
   async function type(name: Input, value: string): Promise<void> {
@@ -211,11 +221,208 @@ describe('MembershipPage', () => {
     });
   });
 
+  it.each([
+    { label: 'a 2-digit mobile', typed: { mobile: '12' }, e2: 'mobileShort', lang: 'en' },
+    {
+      label: 'a short number after +91',
+      typed: { mobile: '+9198' },
+      e2: 'mobileShort',
+      lang: 'hi',
+    },
+    {
+      label: '16 digits',
+      typed: { mobile: '+4412345678901234' },
+      e2: 'mobileInvalid',
+      lang: 'en',
+    },
+    { label: '"not-an-email"', typed: { email: 'not-an-email' }, e3: 'emailInvalid', lang: 'en' },
+    { label: 'two addresses', typed: { email: 'a@x.in b@x.in' }, e3: 'emailInvalid', lang: 'hi' },
+    {
+      label: 'both wrong',
+      typed: { mobile: '98765', email: 'meena@' },
+      e2: 'mobileShort',
+      e3: 'emailInvalid',
+      lang: 'en',
+    },
+  ] as {
+    label: string;
+    typed: Partial<Record<Input, string>>;
+    e2?: keyof typeof en.fields;
+    e3?: keyof typeof en.fields;
+    lang: Language;
+  }[])('with $label ($lang) shows the rule under its field and sends nothing', async (c) => {
+    await TestBed.inject(LanguageService).choose(c.lang);
+    journal.length = 0;
+    await type('name', 'Meena');
+    await type('mobile', '9000000003');
+    for (const [name, value] of Object.entries(c.typed)) {
+      await type(name as Input, value);
+    }
+    await tapSubmit();
+    const texts = { en, hi }[c.lang].fields;
+    expect({ e2: shown().e2, e3: emailMessage() }).toEqual({
+      e2: c.e2 ? texts[c.e2] : '',
+      e3: c.e3 ? texts[c.e3] : '',
+    });
+    expect(steps()).toEqual([]);
+  });
+
+  it('keeps a + and the digits of what is typed into the mobile, and sends it so', async () => {
+    await type('name', 'Meena');
+    await type('mobile', '+44 (7700) 900-123');
+    expect(input('mobile').value).toBe('+447700900123');
+    await tapSubmit();
+    const request = sent();
+    expect(request.body).toEqual({ tag: 'membership', name: 'Meena', mobile: '+447700900123' });
+    await request.flush({ status: 'true' });
+  });
+
+  it.each([
+    { message: 'Enter a mobile number of at least 10 digits.', e2: en.fields.mobileShort, e3: '' },
+    { message: 'Enter a valid e-mail address.', e2: '', e3: en.fields.emailInvalid },
+  ])('shows the backend\'s "$message" under its field instead of the alert', async (c) => {
+    await type('name', 'Meena');
+    await type('mobile', '9000000003');
+    await tapSubmit();
+    await sent().flush({ status: 'false', message: c.message });
+    expect(steps()).toEqual(['present', 'dismiss']);
+    expect({ e2: shown().e2, e3: emailMessage() }).toEqual({ e2: c.e2, e3: c.e3 });
+  });
+
   it('keeps a field message until the next tap, even once the field is filled', async () => {
     await tapSubmit();
     await type('name', 'Asha Verma');
     expect(shown().e1).toBe('*Name is required');
     await tapSubmit();
     expect(shown()).toEqual({ success: '', e1: '', e2: '*Mobile no. is required' });
+  });
+});
+
+describe('MembershipPage for a supporter logged in', () => {
+  const record: UserData = {
+    userId: '7',
+    userName: 'Asha',
+    userMobile: '9876543210',
+    isLogin: 1,
+    referralCode: 'K7PQ2M',
+    token: 'tok-1',
+  };
+  const profile = {
+    status: 'true',
+    name: 'Asha Verma',
+    mobile: '9876543210',
+    email: 'asha@example.in',
+    city: 'Delhi',
+    state: 'Delhi',
+    address: '12 Gau Shala Marg',
+  };
+  let journal: Journal;
+  let http: HttpTestingController;
+  let fixture: ComponentFixture<MembershipPage>;
+
+  const input = (name: Input) =>
+    fixture.nativeElement.querySelector(`ion-input[name="${name}"]`) as HTMLElement & {
+      value: unknown;
+    };
+  const values = () =>
+    (['name', 'mobile', 'email', 'message'] as Input[]).map((n) => input(n).value);
+  const asked = (tag: string) =>
+    http.expectOne((request) => (request.body as { tag?: string } | null)?.tag === tag);
+
+  async function open(stored: UserData): Promise<void> {
+    journal = [];
+    journalConsole(journal);
+    const device = new MemoryStore();
+    device.values.set('userData', JSON.stringify(stored));
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...fakeEdges(journal, device),
+        fakeRouter(journal),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    void TestBed.inject(StorageService).create();
+    fixture = TestBed.createComponent(MembershipPage);
+    fixture.detectChanges();
+    await settle();
+    asked('get-notification-count').flush({ status: 'true', count: 0 });
+    await settle();
+    await fixture.whenStable();
+    // The header bar's count shows the indicator: its own matter.
+    journal.length = 0;
+  }
+
+  async function type(name: Input, value: string): Promise<void> {
+    input(name).value = value;
+    input(name).dispatchEvent(new CustomEvent('ionInput', { detail: { value } }));
+    await fixture.whenStable();
+  }
+
+  async function settled(): Promise<void> {
+    await settle();
+    await fixture.whenStable();
+  }
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('fills name, mobile and e-mail from the profile, quietly, leaving what was typed meanwhile', async () => {
+    await open(record);
+    await type('name', 'Asha V.');
+    const request = asked('get-profile');
+    expect(request.request.body).toEqual({
+      tag: 'get-profile',
+      mobile: '9876543210',
+      token: 'tok-1',
+    });
+    request.flush(profile);
+    await settled();
+    // The profile's address has no field here: the message stays the supporter's own.
+    expect(values()).toEqual(['Asha V.', '9876543210', 'asha@example.in', '']);
+    expect(journal.filter((step) => !step.startsWith('log'))).toEqual([]);
+
+    (fixture.nativeElement.querySelector('ion-button.submit') as HTMLElement).click();
+    await settled();
+    expect(http.expectOne(() => true).request.body).toEqual({
+      tag: 'membership',
+      name: 'Asha V.',
+      mobile: '9876543210',
+      email: 'asha@example.in',
+    });
+  });
+
+  it('leaves a field emptied by the supporter empty', async () => {
+    await open(record);
+    await type('email', 'typed@x.in');
+    await type('email', '');
+    asked('get-profile').flush(profile);
+    await settled();
+    expect(values()).toEqual(['Asha Verma', '9876543210', '', '']);
+  });
+
+  it.each([
+    { label: 'a failed reply', answer: (r: TestRequest) => r.flush({ status: 'false' }) },
+    { label: 'a reply of null', answer: (r: TestRequest) => r.flush(null) },
+    {
+      label: 'no connection',
+      answer: (r: TestRequest) => r.error(new ProgressEvent('error')),
+    },
+  ])('with $label leaves the form empty, as without a session, and says nothing', async (c) => {
+    await open(record);
+    c.answer(asked('get-profile'));
+    await settled();
+    expect(values()).toEqual(['', '', '', '']);
+    expect(journal.filter((step) => !step.startsWith('log'))).toEqual([]);
+  });
+
+  it('asks nothing after a logout', async () => {
+    await open({ ...record, isLogin: 0, userName: '', token: undefined });
+    await settled();
+    expect(values()).toEqual(['', '', '', '']);
   });
 });
