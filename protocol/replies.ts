@@ -15,8 +15,20 @@ export const TEAM_MEMBER = members({ image: STRING, name: STRING, designation: S
   'designation',
 ]);
 export const VIDEO_ITEM = members({ embed: STRING }, ['embed']);
-/** The id reaches the detail screen through its route path and goes back as text. */
-export const NOTIFICATION_ITEM = members({ id: ID, title: STRING }, ['id', 'title']);
+/**
+ * The id reaches the detail screen through its route path and goes back as text. `created_at`,
+ * ISO 8601 in UTC, is when it was published; the trust's own backend sends none.
+ */
+export const NOTIFICATION_ITEM = members({ id: ID, title: STRING, created_at: STRING }, [
+  'id',
+  'title',
+]);
+
+/**
+ * The count reply's `ids`: the newest notifications listed, at most this many, newest first, as
+ * the list gives them. A phone counts those it has not opened; older ones count as read.
+ */
+export const COUNTED_IDS_MAX = 100;
 
 export type BannerItem = Infer<typeof BANNER_ITEM>;
 export type GalleryItem = Infer<typeof GALLERY_ITEM>;
@@ -49,7 +61,10 @@ export const REPLIES = {
     ['name', 'mobile', 'email', 'city', 'state', 'address'],
   ),
   'update-profile': NONE,
-  'get-notification-count': members({ count: { anyOf: [{ type: 'integer' }, STRING] } }, ['count']),
+  'get-notification-count': members(
+    { count: { anyOf: [{ type: 'integer' }, STRING] }, ids: listOf(STRING) },
+    ['count'],
+  ),
   'get-banner-images': members({ about: STRING, banner: listOf(BANNER_ITEM) }, ['about', 'banner']),
   'share-app': NONE,
   'get-gallery-images': members({ gallery: listOf(GALLERY_ITEM) }, ['gallery']),
@@ -58,7 +73,7 @@ export const REPLIES = {
     'videos',
   ]),
   'get-notifications': members({ notification: listOf(NOTIFICATION_ITEM) }, ['notification']),
-  'get-notification-detail': members({ detail: STRING }, ['detail']),
+  'get-notification-detail': members({ title: STRING, detail: STRING }, ['detail']),
   membership: NONE,
   logout: NONE,
 } as const satisfies Record<Tag, object>;

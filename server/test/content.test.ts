@@ -1,7 +1,11 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { sql } from 'kysely';
-import { addItem, setAbout } from '../src/content-store.js';
+import { writeFile } from 'node:fs/promises';
+import { join } from 'node:path';
+import { runAdmin } from '../src/admin.js';
+import { addItem, publishNotification, setAbout, setPublished } from '../src/content-store.js';
 import { atomically } from '../src/db.js';
+import { CONTENT_CHECK_MS } from '../src/reply-cache.js';
 import { ENGINE, sharedTestApp, testApp, type TestApp } from './helpers.js';
 
 describe('content operations', () => {
@@ -52,11 +56,12 @@ describe('content operations', () => {
     });
   }
 
-  it('counts the published notifications', async () => {
+  it('counts the published notifications, with their ids newest first', async () => {
     await withContent();
     expect((await t.call({ tag: 'get-notification-count' })).body).toEqual({
       status: 'true',
       count: 2,
+      ids: ['3', '1'],
     });
   });
 
@@ -105,11 +110,11 @@ describe('content operations', () => {
     ]);
   });
 
-  it('lists published notifications newest first, their ids as text', async () => {
+  it('lists published notifications newest first, their ids as text, with their dates', async () => {
     await withContent();
     expect((await t.call({ tag: 'get-notifications' })).body['notification']).toEqual([
-      { id: '3', title: 'New' },
-      { id: '1', title: 'Old' },
+      { id: '3', title: 'New', created_at: '1970-01-01T00:00:02.000Z' },
+      { id: '1', title: 'Old', created_at: '1970-01-01T00:00:01.000Z' },
     ]);
   });
 
@@ -124,7 +129,7 @@ describe('content operations', () => {
     expect(code).toBe(200);
     expect(body['status']).toBe(status);
     if (status === 'true') {
-      expect(body['detail']).toBe('<p>old</p>');
+      expect(body).toEqual({ status: 'true', title: 'Old', detail: '<p>old</p>' });
     }
   });
 
@@ -142,6 +147,111 @@ describe('content operations', () => {
     expect((await t.call({ tag: 'get-notification-count' })).body).toEqual({
       status: 'true',
       count: 0,
+      ids: [],
+    });
+  });
+});
+
+describe('notification dates and the ids counted', () => {
+  const HOUR = 3_600_000;
+  const listed = async (t: TestApp) => {
+    const list = (await t.call({ tag: 'get-notifications' })).body['notification'] as {
+      id: string;
+      created_at: string;
+    }[];
+    const { count, ids } = (await t.call({ tag: 'get-notification-count' })).body;
+    return { dates: list.map((n) => [n.id, n.created_at]), count, ids };
+  };
+  const iso = (time: number) => new Date(time).toISOString();
+
+  it('dates each notification at its publication, as the staff tools publish it', async () => {
+    const start = Date.UTC(2027, 1, 10, 8, 30);
+    const clock = { now: start };
+    const t = await testApp({}, clock);
+    const draft = (title: string) =>
+      addItem(t.db, 'notifications', { title, detail: '', published: 0, created_at: clock.now });
+    const written = await draft('Written first, published later');
+    const scheduled = await draft('Scheduled');
+    const once = await draft('Published at once');
+    await publishNotification(t.db, once, clock.now);
+    await publishNotification(t.db, scheduled, clock.now, start + 3 * HOUR);
+
+    clock.now = start + HOUR;
+    await publishNotification(t.db, written, clock.now);
+    // Published again while listed: it keeps its date and its place.
+    clock.now = start + 2 * HOUR;
+    await publishNotification(t.db, once, clock.now);
+    clock.now += CONTENT_CHECK_MS;
+    expect(await listed(t)).toEqual({
+      dates: [
+        [String(written), iso(start + HOUR)],
+        [String(once), iso(start)],
+      ],
+      count: 2,
+      ids: [String(written), String(once)],
+    });
+
+    // The scheduled one is listed from its moment, dated then; unpublished and published again,
+    // one is new again.
+    clock.now = start + 3 * HOUR;
+    await setPublished(t.db, once, false);
+    clock.now = start + 4 * HOUR;
+    await publishNotification(t.db, once, clock.now);
+    clock.now += CONTENT_CHECK_MS;
+    expect(await listed(t)).toEqual({
+      dates: [
+        [String(once), iso(start + 4 * HOUR)],
+        [String(scheduled), iso(start + 3 * HOUR)],
+        [String(written), iso(start + HOUR)],
+      ],
+      count: 3,
+      ids: [String(once), String(scheduled), String(written)],
+    });
+  });
+
+  it('dates a notification published from the command line at that moment', async () => {
+    const clock = { now: Date.now() };
+    const t = await testApp({}, clock);
+    const detail = join(t.dataDir, 'bhandara.html');
+    await writeFile(detail, '<p>1 pm</p>');
+    const quiet = { out: () => {}, err: () => {} };
+    const admin = (...args: string[]) => runAdmin([...args, '--data-dir', t.dataDir], quiet, t.env);
+    expect(
+      await admin(
+        'notifications',
+        'add',
+        '--title',
+        'Bhandara',
+        '--detail-file',
+        detail,
+        '--draft',
+      ),
+    ).toBe(0);
+    const before = Date.now();
+    expect(await admin('notifications', 'publish', '1')).toBe(0);
+    const after = Date.now();
+    clock.now = after + CONTENT_CHECK_MS;
+
+    const { dates } = await listed(t);
+    expect(dates.map(([id]) => id)).toEqual(['1']);
+    const at = Date.parse(dates[0]![1]!);
+    expect(dates[0]![1]).toBe(iso(at));
+    expect(at).toBeGreaterThanOrEqual(before);
+    expect(at).toBeLessThanOrEqual(after);
+  });
+
+  it('gives the title with the detail', async () => {
+    const t = await testApp();
+    const id = await addItem(t.db, 'notifications', {
+      title: 'भंडारा 1 बजे',
+      detail: '<p>x</p>',
+      published: 1,
+      created_at: 1000,
+    });
+    expect((await t.call({ tag: 'get-notification-detail', id: String(id) })).body).toEqual({
+      status: 'true',
+      title: 'भंडारा 1 बजे',
+      detail: '<p>x</p>',
     });
   });
 });
@@ -282,7 +392,18 @@ describe('notifications by the ten thousand', () => {
   it('sends a page, not the archive', async () => {
     const { body } = await t.call({ tag: 'get-notifications' });
     expect((body['notification'] as unknown[]).length).toBe(100);
-    expect(JSON.stringify(body).length).toBeLessThan(10_000);
+    // About 12 kB with the dates; the archive would be over a megabyte.
+    expect(JSON.stringify(body).length).toBeLessThan(15_000);
+  });
+
+  it('counts them all, and gives the ids of the newest 100 only, as the list orders them', async () => {
+    const count = (await t.call({ tag: 'get-notification-count' })).body;
+    const list = (await t.call({ tag: 'get-notifications' })).body['notification'] as {
+      id: string;
+    }[];
+    expect(count['count']).toBe(9000);
+    expect(count['ids']).toEqual(list.map((n) => n.id));
+    expect(JSON.stringify(count).length).toBeLessThan(1000);
   });
 
   it.for([
@@ -299,6 +420,11 @@ describe('notifications by the ten thousand', () => {
             ORDER BY created_at DESC, id DESC LIMIT 100`,
     },
     { label: 'the count', sql: 'SELECT count(*) FROM notifications WHERE published = 1' },
+    {
+      label: 'the ids counted',
+      sql: `SELECT id FROM notifications WHERE published = 1
+            ORDER BY created_at DESC, id DESC LIMIT 100`,
+    },
   ])('reads $label through the index, without sorting', async ({ sql: query }, context) => {
     context.skip(ENGINE !== 'sqlite', "SQLite's query plans; PostgreSQL plans by its statistics");
     const { rows } = await sql<{ detail: string }>`EXPLAIN QUERY PLAN ${sql.raw(query)}`.execute(

@@ -1,6 +1,6 @@
 import { Ajv } from 'ajv';
 import { describe, expect, it } from 'vitest';
-import { GALLERY_TYPES, REPLIES, REQUESTS, type Tag } from '../../protocol/index.js';
+import { GALLERY_TYPES, REPLIES, REQUESTS, type Schema, type Tag } from '../../protocol/index.js';
 import { request, type Fields } from '../../src/app/core/protocol.js';
 import { sharedTestApp, signUp, type TestApp } from './helpers.js';
 
@@ -106,19 +106,33 @@ describe('the protocol the app speaks and the server answers', () => {
       expect(reply).toMatchObject({ status: 'true' });
       const valid = replyValidator(tag);
       expect(valid(reply), JSON.stringify(valid.errors)).toBe(true);
+      // Members the app can do without are still ours to send.
+      expect(Object.keys(reply).sort(), 'every member the shape names').toEqual(
+        ['status', ...Object.keys(REPLIES[tag].properties)].sort(),
+      );
     },
   );
 
-  it('sends the lists filled, so that their items are checked too', async () => {
+  it('sends the lists filled, so that their items are checked too, every member in each', async () => {
     for (const [tag, member] of [
       ['get-banner-images', 'banner'],
       ['get-gallery-images', 'gallery'],
       ['get-team-members', 'team'],
       ['get-video-list', 'videos'],
       ['get-notifications', 'notification'],
+      ['get-notification-count', 'ids'],
     ] as const) {
       const { body } = await t.call(request(tag, await SAMPLES[tag](given())));
-      expect((body[member] as unknown[]).length, member).toBeGreaterThan(0);
+      const items = body[member] as unknown[];
+      expect(items.length, member).toBeGreaterThan(0);
+      const shape = (REPLIES[tag].properties as Record<string, Schema>)[member];
+      if (shape && 'items' in shape && 'properties' in shape.items) {
+        for (const item of items) {
+          expect(Object.keys(item as object).sort(), member).toEqual(
+            Object.keys(shape.items.properties).sort(),
+          );
+        }
+      }
     }
   });
 });

@@ -134,7 +134,7 @@ describe('a data folder of the SQLite server from before', () => {
       banner: [{ image: '/media/old.jpg', title: 'Katha', sub_title: '' }],
     });
     expect((await t.call({ tag: 'get-notifications' })).body['notification']).toEqual([
-      { id: '1', title: 'Old notice' },
+      { id: '1', title: 'Old notice', created_at: new Date(NOW - HOUR).toISOString() },
     ]);
     const counts = await Promise.all(
       (['memberships', 'shares'] as const).map(

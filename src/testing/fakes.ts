@@ -113,7 +113,13 @@ export class FakeToast {
 }
 
 export class FakeRouter {
+  /** The navigation under way as the screen is made, with the state it carries. */
+  navigation: { extras: { state?: Record<string, unknown> } } | null = null;
   constructor(private readonly journal: Journal) {}
+
+  currentNavigation(): FakeRouter['navigation'] {
+    return this.navigation;
+  }
 
   async navigateByUrl(url: string): Promise<boolean> {
     this.journal.push(`navigate ${url}`);

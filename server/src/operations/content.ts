@@ -1,4 +1,4 @@
-import { NOTIFICATION_PAGE_MAX } from '../../../protocol/index.js';
+import { COUNTED_IDS_MAX, NOTIFICATION_PAGE_MAX } from '../../../protocol/index.js';
 import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 
 // The replies that depend on the content alone are kept (see reply-cache.ts), one per key.
@@ -6,6 +6,10 @@ import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 // A published notification is listed from its created_at on: one to come is scheduled, and the
 // kept replies are built again when its moment comes (see nextScheduled).
 
+/**
+ * With the ids of the newest listed, so that a phone can count those it has not opened without
+ * asking anything of its own: the reply stays one for every phone, and kept.
+ */
 const getNotificationCount: Handler<'get-notification-count'> = (_body, context) =>
   context.replies.keep('get-notification-count', async () => {
     const { count } = await context.db
@@ -14,7 +18,16 @@ const getNotificationCount: Handler<'get-notification-count'> = (_body, context)
       .where('published', '=', 1)
       .where('created_at', '<=', context.now)
       .executeTakeFirstOrThrow();
-    return ok({ count: Number(count) });
+    const newest = await context.db
+      .selectFrom('notifications')
+      .select('id')
+      .where('published', '=', 1)
+      .where('created_at', '<=', context.now)
+      .orderBy('created_at', 'desc')
+      .orderBy('id', 'desc')
+      .limit(COUNTED_IDS_MAX)
+      .execute();
+    return ok({ count: Number(count), ids: newest.map((row) => String(row.id)) });
   });
 
 const getBannerImages: Handler<'get-banner-images'> = (_body, { db, mediaUrl, replies }) =>
@@ -72,6 +85,9 @@ const getVideoList: Handler<'get-video-list'> = (_body, { db, replies }) =>
     return ok({ videos });
   });
 
+/** When a listed notification was published (or became listed, when scheduled), in UTC. */
+const publishedAt = (time: number): string => new Date(Number(time)).toISOString();
+
 /**
  * One page, newest first: the published notifications after `before` in that order (none when
  * there is no such notification), at most `limit`. First pages, one per size, are kept; later
@@ -85,7 +101,7 @@ const getNotifications: Handler<'get-notifications'> = (
   const page = async () => {
     const rows = await db
       .selectFrom('notifications')
-      .select(['id', 'title'])
+      .select(['id', 'title', 'created_at'])
       .where('published', '=', 1)
       .where('created_at', '<=', context.now)
       .$if(before !== undefined, (query) =>
@@ -105,7 +121,13 @@ const getNotifications: Handler<'get-notifications'> = (
       .limit(limit)
       .execute();
     // The id travels through a route path and comes back as text.
-    return ok({ notification: rows.map((row) => ({ id: String(row.id), title: row.title })) });
+    return ok({
+      notification: rows.map((row) => ({
+        id: String(row.id),
+        title: row.title,
+        created_at: publishedAt(row.created_at),
+      })),
+    });
   };
   return before === undefined
     ? replies.keep(`get-notifications ${limit}`, page)
@@ -118,7 +140,7 @@ const getNotificationDetail: Handler<'get-notification-detail'> = async (
 ) => {
   const row = await db
     .selectFrom('notifications')
-    .select('detail')
+    .select(['title', 'detail'])
     .where('id', '=', Number(body.id))
     .where('published', '=', 1)
     .where('created_at', '<=', now)
@@ -127,6 +149,7 @@ const getNotificationDetail: Handler<'get-notification-detail'> = async (
     return fail('No such notification.');
   }
   return ok({
+    title: row.title,
     detail: row.detail.replace(
       /(src|href)="(\/media\/[^"]*)"/g,
       (_m, attribute: string, path: string) => `${attribute}="${mediaUrl(path)}"`,

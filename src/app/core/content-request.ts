@@ -98,6 +98,21 @@ export class ContentRequest {
     this.start(body).deliver(take, showing);
   }
 
+  /**
+   * Asks again for what a screen shows, at the user's asking (pull to refresh): with no indicator,
+   * as the screen shows its own spinner, and with no saved content standing in. The reply is kept
+   * and taken, and a failure told, as with `send`. Completes once the outcome is in.
+   */
+  refresh<T extends Tag>(
+    body: Request<T>,
+    take: (reply: Reply<T>) => void,
+    showing?: Showing,
+  ): Promise<void> {
+    const sent = this.begin(body, 'asking again quietly');
+    sent.deliver(take, showing);
+    return sent.answered;
+  }
+
   /** Sends, then reads the saved content; what either brings is handled once it is delivered. */
   start<T extends Tag>(body: Request<T>): SentRequest<T> {
     return this.begin(body, 'opening');

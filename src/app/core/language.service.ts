@@ -142,6 +142,15 @@ export class LanguageService {
     return new Intl.NumberFormat(this.locale()).format(value);
   }
 
+  /** A day as the language writes it, in the phone's time zone: "21 Dec 2026". */
+  formatDay(value: Date): string {
+    return new Intl.DateTimeFormat(this.locale(), {
+      day: 'numeric',
+      month: 'short',
+      year: 'numeric',
+    }).format(value);
+  }
+
   private async load(language: Language): Promise<boolean> {
     try {
       await firstValueFrom(this.transloco.load(language));

@@ -1,14 +1,20 @@
-import { Component, inject, input, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, input, signal, type OnInit } from '@angular/core';
+import { Router } from '@angular/router';
 import { IonContent } from '@ionic/angular/ion-content';
-import { TranslocoPipe } from '@jsverse/transloco';
 import { ContentNoteComponent } from '../../core/content-note.component';
 import { ContentNote, ContentRequest } from '../../core/content-request';
+import { LanguageService } from '../../core/language.service';
 import { MarkupComponent } from '../../core/markup.component';
 import { request } from '../../core/protocol';
+import { ScriptLangPipe } from '../../core/script-lang';
+import { UnreadNotifications } from '../../core/unread-notifications';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 
-/** One notification's text, as the backend's markup made safe. */
+/**
+ * One notification's text, as the backend's markup made safe, under its title: the reply's, or
+ * the headline the list brought for a backend that sends none. Shown, it counts as opened.
+ */
 @Component({
   selector: 'app-notification-detail',
   imports: [
@@ -17,7 +23,7 @@ import { HeaderComponent } from '../../shell/header/header.component';
     ContentNoteComponent,
     MarkupComponent,
     FooterComponent,
-    TranslocoPipe,
+    ScriptLangPipe,
   ],
   templateUrl: './notification-detail.page.html',
   styleUrl: './notification-detail.page.scss',
@@ -26,9 +32,18 @@ export class NotificationDetailPage implements OnInit {
   /** The route parameter, bound by the router. */
   readonly id = input<string>();
   readonly detail = signal('');
+  /** The reply's title; empty until it has come, or when the backend sends none. */
+  readonly title = signal('');
   protected readonly note = new ContentNote();
 
   private readonly content = inject(ContentRequest);
+  private readonly unread = inject(UnreadNotifications);
+  private readonly language = inject(LanguageService);
+  /** The list's headline, in the navigation's state, which the browser keeps across a reload. */
+  private readonly listed = headlineIn(inject(Router).currentNavigation()?.extras.state);
+  protected readonly heading = computed(
+    () => this.title() || this.listed || this.language.text('lists.notificationDetail'),
+  );
 
   ngOnInit(): void {
     void this.getNotificationDetail();
@@ -38,8 +53,19 @@ export class NotificationDetailPage implements OnInit {
     const id = this.id();
     return this.content.send(
       request('get-notification-detail', { id: id === undefined ? undefined : String(id) }),
-      (reply) => this.detail.set(typeof reply.detail === 'string' ? reply.detail : ''),
+      (reply) => {
+        this.detail.set(typeof reply.detail === 'string' ? reply.detail : '');
+        this.title.set(typeof reply.title === 'string' ? reply.title.trim() : '');
+        if (id !== undefined) {
+          this.unread.open(id);
+        }
+      },
       { note: this.note },
     );
   }
+}
+
+function headlineIn(state: Record<string, unknown> | undefined): string {
+  const title = state?.['title'];
+  return typeof title === 'string' ? title.trim() : '';
 }

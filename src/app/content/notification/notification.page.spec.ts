@@ -1,8 +1,11 @@
 import { HttpTestingController } from '@angular/common/http/testing';
 import { TestBed, type ComponentFixture } from '@angular/core/testing';
+import { Router } from '@angular/router';
 import { journalConsole, settle, type Journal } from '../../../testing/fakes';
 import { answer, openScreen, screenProviders, texts } from '../../../testing/screens';
+import { LanguageService } from '../../core/language.service';
 import type { NotificationItem } from '../../core/records';
+import { UnreadNotifications } from '../../core/unread-notifications';
 import { NOTIFICATION_PAGE, NotificationPage } from './notification.page';
 
 /** Notifications newest first from `newest` down, ids as text as our backend sends them. */
@@ -236,6 +239,124 @@ describe('NotificationPage', () => {
       expect(cards()).toHaveLength(40);
     },
   );
+
+  it('dates each item for the language, and marks in words those not opened yet', async () => {
+    const unread = TestBed.inject(UnreadNotifications);
+    unread.open('8');
+    await answer(fixture, {
+      status: 'true',
+      notification: [
+        { id: '9', title: 'Holi milan', created_at: '2026-12-21T12:00:00.000Z' },
+        { id: '8', title: 'Katha dates', created_at: '2026-03-02T12:00:00.000Z' },
+        { id: '7', title: 'No date from this backend' },
+        { id: '6', title: 'A date it cannot read', created_at: 'last Tuesday' },
+      ],
+    });
+    const rows = () =>
+      cards().map((card) => ({
+        new: card.classList.contains('new'),
+        mark: card.querySelector('.new-mark')?.textContent?.trim() ?? '',
+        day: card.querySelector('time')?.textContent?.trim() ?? '',
+        datetime: card.querySelector('time')?.getAttribute('datetime') ?? '',
+      }));
+    expect(rows()).toEqual([
+      { new: true, mark: 'New', day: '21 Dec 2026', datetime: '2026-12-21T12:00:00.000Z' },
+      { new: false, mark: '', day: '2 Mar 2026', datetime: '2026-03-02T12:00:00.000Z' },
+      { new: true, mark: 'New', day: '', datetime: '' },
+      { new: true, mark: 'New', day: '', datetime: '' },
+    ]);
+
+    unread.open('9');
+    await TestBed.inject(LanguageService).choose('hi');
+    await fixture.whenStable();
+    expect(rows().slice(0, 2)).toEqual([
+      { new: false, mark: '', day: '21 दिस॰ 2026', datetime: '2026-12-21T12:00:00.000Z' },
+      { new: false, mark: '', day: '2 मार्च 2026', datetime: '2026-03-02T12:00:00.000Z' },
+    ]);
+    expect(rows()[2]?.mark).toBe('नई');
+    await TestBed.inject(LanguageService).choose('en');
+  });
+
+  it('takes the headline along to the detail', async () => {
+    await answer(fixture, { status: 'true', notification: [{ id: '9', title: 'Holi milan' }] });
+    const navigate = vi.spyOn(TestBed.inject(Router), 'navigateByUrl');
+    cards()[0]!.click();
+    expect(navigate).toHaveBeenCalledWith('pages/notificationdetail/9', {
+      state: { title: 'Holi milan' },
+    });
+  });
+
+  describe('pulled down', () => {
+    const refresher = (): HTMLIonRefresherElement =>
+      fixture.nativeElement.querySelector('ion-refresher');
+
+    /** Pulls the list down; the refresher's spinner stop is written to the journal. */
+    const pull = async () => {
+      vi.spyOn(refresher(), 'complete').mockImplementation(async () => {
+        journal.push('complete');
+      });
+      refresher().dispatchEvent(new CustomEvent('ionRefresh'));
+      await settle();
+      const sent = TestBed.inject(HttpTestingController).match(() => true);
+      const asked = (tag: string) => sent.find((one) => one.request.body?.tag === tag)!;
+      return { list: asked('get-notifications'), count: asked('get-notification-count'), sent };
+    };
+
+    it('asks for the first page and the count again, without the indicator, and shows the new page', async () => {
+      await answer(fixture, { status: 'true', notification: notices(20, 100) });
+      await scrollToEnd();
+      http.expectOne(() => true).flush({ status: 'true', notification: notices(20, 80) });
+      await fixture.whenStable();
+      journal.splice(0);
+
+      const { list, count, sent } = await pull();
+      expect(sent.map((one) => one.request.body)).toEqual([
+        { tag: 'get-notifications', limit: NOTIFICATION_PAGE },
+        { tag: 'get-notification-count' },
+      ]);
+      list.flush({ status: 'true', notification: notices(20, 101) });
+      await settle();
+      expect(journal, 'the spinner waits for the count').not.toContain('complete');
+      count.flush({ status: 'true', count: 101, ids: ['101'] });
+      await settle();
+      await fixture.whenStable();
+
+      expect(headlines()).toEqual(notices(20, 101).map((item) => item.title));
+      expect(infinite().disabled).toBe(false);
+      expect(texts(fixture.nativeElement, 'ion-badge')).toEqual(['1']);
+      expect(journal.filter((step) => !step.startsWith('log'))).toEqual(['complete']);
+    });
+
+    it.each([
+      {
+        label: 'a failed reply alerts',
+        fail: (sent: ReturnType<HttpTestingController['expectOne']>) =>
+          sent.flush({ status: 'false' }),
+        told: 'alert Sorry / Server Error',
+      },
+      {
+        label: 'no connection is told in the note',
+        fail: (sent: ReturnType<HttpTestingController['expectOne']>) =>
+          sent.error(new ProgressEvent('error')),
+        told: undefined,
+      },
+    ])('keeps the list when $label, and stops the spinner', async ({ fail, told }) => {
+      await answer(fixture, { status: 'true', notification: notices(5, 100) });
+      journal.splice(0);
+      const { list, count } = await pull();
+      fail(list);
+      count.flush({ status: 'true', count: 5 });
+      await settle();
+      await fixture.whenStable();
+      expect(headlines()).toEqual(notices(5, 100).map((item) => item.title));
+      const steps = journal.filter((step) => !step.startsWith('log'));
+      expect(steps).toContain('complete');
+      expect(steps.filter((step) => step !== 'complete')).toEqual(told ? [told] : []);
+      if (!told) {
+        expect(texts(fixture.nativeElement, 'app-content-note')[0]).toContain('Try again');
+      }
+    });
+  });
 
   it('renders an old backend’s whole list a page at a time, near the view only', async () => {
     await answer(fixture, { status: 'true', notification: notices(10_000, 10_000) });

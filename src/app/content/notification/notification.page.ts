@@ -6,6 +6,7 @@ import {
   computed,
   inject,
   signal,
+  viewChild,
   type OnInit,
 } from '@angular/core';
 import { Router } from '@angular/router';
@@ -14,6 +15,8 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { IonRefresher } from '@ionic/angular/ion-refresher';
+import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircleOutline } from 'ionicons/icons';
@@ -24,6 +27,8 @@ import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { ContentNoteComponent } from '../../core/content-note.component';
 import { ContentNote, ContentRequest, listOf } from '../../core/content-request';
+import { LanguageService } from '../../core/language.service';
+import { UnreadNotifications } from '../../core/unread-notifications';
 import { ListWindow, blocksOf } from './list-window';
 
 /** About two phone screens of headlines. */
@@ -33,7 +38,9 @@ const PAGE_HEIGHT = 1240;
 
 /**
  * The headlines of the trust's notifications, newest first, a page at a time as the reader
- * scrolls down; each leads to its detail. Only the pages near the view are rendered.
+ * scrolls down, each with its date and marked while this phone has not opened it; each leads to
+ * its detail. Only the pages near the view are rendered. Pulled down, the list and the bell's
+ * count are asked for again.
  */
 @Component({
   selector: 'app-notification',
@@ -45,6 +52,8 @@ const PAGE_HEIGHT = 1240;
     IonIcon,
     IonInfiniteScroll,
     IonInfiniteScrollContent,
+    IonRefresher,
+    IonRefresherContent,
     FooterComponent,
     TranslocoPipe,
     ScriptLangPipe,
@@ -60,9 +69,12 @@ export class NotificationPage implements OnInit {
   protected readonly blocks = computed(() => blocksOf(this.notifications(), NOTIFICATION_PAGE));
   protected readonly window = new ListWindow(NOTIFICATION_PAGE, PAGE_HEIGHT);
   protected readonly note = new ContentNote();
+  protected readonly unread = inject(UnreadNotifications);
 
   private readonly content = inject(ContentRequest);
   private readonly router = inject(Router);
+  private readonly language = inject(LanguageService);
+  private readonly header = viewChild.required(HeaderComponent);
 
   constructor() {
     const host: HTMLElement = inject(ElementRef).nativeElement;
@@ -86,6 +98,19 @@ export class NotificationPage implements OnInit {
     );
   }
 
+  /** The first page and the count again; the refresher's spinner stops once both are in. */
+  async refresh(refresher: Pick<HTMLIonRefresherElement, 'complete'>): Promise<void> {
+    await Promise.all([
+      this.content.refresh(
+        request('get-notifications', { limit: NOTIFICATION_PAGE }),
+        (reply) => this.showPage([], listOf(reply.notification)),
+        { note: this.note },
+      ),
+      this.header().refreshCount(),
+    ]);
+    await refresher.complete();
+  }
+
   /** The page after the last notification shown; `scroll`'s spinner stops once it is settled. */
   getMoreNotifications(scroll: Pick<HTMLIonInfiniteScrollElement, 'complete'>): void {
     const shown = this.notifications();
@@ -96,9 +121,18 @@ export class NotificationPage implements OnInit {
     );
   }
 
-  GoToDetailPage(id: Id): void {
+  /** The headline goes along, for a backend whose detail has no title (kept in history too). */
+  GoToDetailPage(id: Id, title?: unknown): void {
     // The id is one path segment, whatever characters the backend put in it.
-    void this.router.navigateByUrl(`pages/notificationdetail/${encodeURIComponent(String(id))}`);
+    void this.router.navigateByUrl(`pages/notificationdetail/${encodeURIComponent(String(id))}`, {
+      state: typeof title === 'string' ? { title } : {},
+    });
+  }
+
+  /** The day it was published, as the language writes it; empty without a date it can read. */
+  protected dayOf(item: NotificationItem): string {
+    const at = typeof item.created_at === 'string' ? new Date(item.created_at) : undefined;
+    return at && Number.isFinite(at.getTime()) ? this.language.formatDay(at) : '';
   }
 
   private showPage(shown: NotificationItem[], page: NotificationItem[]): void {

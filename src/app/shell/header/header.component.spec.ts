@@ -5,6 +5,7 @@ import { provideIonicAngular } from '@ionic/angular/provide';
 import { request } from '../../core/protocol';
 import {
   MemorySavedReplies,
+  MemoryStore,
   fakeEdges,
   fakeRouter,
   journalConsole,
@@ -12,6 +13,8 @@ import {
   type Journal,
 } from '../../../testing/fakes';
 import { LanguageService } from '../../core/language.service';
+import { StorageService } from '../../core/storage.service';
+import { UnreadNotifications } from '../../core/unread-notifications';
 import { HeaderComponent } from './header.component';
 
 describe('HeaderComponent', () => {
@@ -166,5 +169,91 @@ describe('HeaderComponent with a saved count', () => {
     await settle();
     await fixture.whenStable();
     expect(badge()).toBe('4');
+  });
+});
+
+describe('HeaderComponent counting what this phone has not opened', () => {
+  let http: HttpTestingController;
+  let journal: Journal;
+
+  const badgeOf = (fixture: ComponentFixture<HeaderComponent>): string =>
+    fixture.nativeElement.querySelector('ion-badge').textContent.trim();
+  const bellOf = (fixture: ComponentFixture<HeaderComponent>) => (): string | null | undefined =>
+    fixture.nativeElement
+      .querySelector('.bell')
+      ?.shadowRoot?.querySelector('button')
+      ?.getAttribute('aria-label');
+
+  async function bar(): Promise<ComponentFixture<HeaderComponent>> {
+    const fixture = TestBed.createComponent(HeaderComponent);
+    fixture.detectChanges();
+    await settle();
+    return fixture;
+  }
+
+  async function answer(fixture: ComponentFixture<HeaderComponent>, body: object): Promise<void> {
+    http.expectOne(() => true).flush(body);
+    await settle();
+    await fixture.whenStable();
+  }
+
+  beforeEach(async () => {
+    journal = [];
+    journalConsole(journal);
+    const store = new MemoryStore(journal);
+    store.values.set('notifications.opened', JSON.stringify(['6']));
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonicAngular(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        ...fakeEdges(journal, store),
+        fakeRouter(journal),
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    await TestBed.inject(StorageService).create();
+  });
+
+  afterEach(() => {
+    http.verify();
+    vi.restoreAllMocks();
+  });
+
+  it('shows the unopened ones among those named, on every bar, as they are opened', async () => {
+    const first = await bar();
+    await answer(first, { status: 'true', count: 3, ids: ['7', '6', '5'] });
+    expect(badgeOf(first)).toBe('2');
+    await expect.poll(bellOf(first)).toBe('Notifications, 2 new');
+
+    TestBed.inject(UnreadNotifications).open('7');
+    await first.whenStable();
+    expect(badgeOf(first), 'a bar already on screen').toBe('1');
+    await expect.poll(bellOf(first)).toBe('Notifications, 1 new');
+
+    // A notification published since: the next bar's reply names it, and both bars show it.
+    const second = await bar();
+    await answer(second, { status: 'true', count: 4, ids: ['8', '7', '6', '5'] });
+    await first.whenStable();
+    expect([badgeOf(first), badgeOf(second)]).toEqual(['2', '2']);
+  });
+
+  it('asks again, quietly, when the screen is pulled to refresh', async () => {
+    const fixture = await bar();
+    await answer(fixture, { status: 'true', count: 1, ids: ['6'] });
+    expect(badgeOf(fixture)).toBe('0');
+    journal.length = 0;
+    const refreshed = fixture.componentInstance.refreshCount();
+    await settle();
+    const again = http.expectOne(() => true);
+    expect(again.request.body).toEqual({ tag: 'get-notification-count' });
+    again.flush({ status: 'true', count: 2, ids: ['9', '6'] });
+    await refreshed;
+    await fixture.whenStable();
+    expect(badgeOf(fixture)).toBe('1');
+    expect(
+      journal.filter((step) => !step.startsWith('log')),
+      'no indicator',
+    ).toEqual([]);
   });
 });

@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal, type OnInit } from '@angular/core';
+import { Component, computed, inject, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -10,10 +10,11 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { notificationsOutline } from 'ionicons/icons';
-import { ContentRequest } from '../../core/content-request';
+import { ContentNote, ContentRequest } from '../../core/content-request';
 import { LanguageService } from '../../core/language.service';
 import { PerLanguageDirective } from '../../core/per-language.directive';
-import { request } from '../../core/protocol';
+import { request, type Reply } from '../../core/protocol';
+import { UnreadNotifications } from '../../core/unread-notifications';
 
 /** The bar above every content screen; each screen has its own, which asks for the count once. */
 @Component({
@@ -33,7 +34,9 @@ import { request } from '../../core/protocol';
   styleUrl: './header.component.scss',
 })
 export class HeaderComponent implements OnInit {
-  readonly count = signal<number | string>(0);
+  private readonly unread = inject(UnreadNotifications);
+  /** Those this phone has not opened, the same on every bar (see UnreadNotifications). */
+  readonly count = this.unread.count;
 
   private readonly language = inject(LanguageService);
   /** The count as the language writes numbers; anything else the backend sent, as it came. */
@@ -58,10 +61,14 @@ export class HeaderComponent implements OnInit {
   }
 
   async getCount(): Promise<void> {
-    this.count.set(0);
-    await this.requests.send(request('get-notification-count'), (reply) =>
-      this.count.set(reply.count ?? 0),
-    );
+    const note = new ContentNote();
+    await this.requests.send(request('get-notification-count'), this.take(note), { note });
+  }
+
+  /** The count asked for again, quietly, when the screen's content is (pull to refresh). */
+  refreshCount(): Promise<void> {
+    const note = new ContentNote();
+    return this.requests.refresh(request('get-notification-count'), this.take(note), { note });
   }
 
   goHome(): void {
@@ -70,5 +77,11 @@ export class HeaderComponent implements OnInit {
 
   goToNotification(): void {
     void this.router.navigateByUrl('pages/notification');
+  }
+
+  /** A saved reply stands in before the fresh one comes; the note tells which one it is. */
+  private take(note: ContentNote) {
+    return (reply: Reply<'get-notification-count'>) =>
+      this.unread.take(reply, note.savedAt !== undefined);
   }
 }
