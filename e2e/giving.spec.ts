@@ -1,5 +1,8 @@
+import type { Locator } from '@playwright/test';
 import Database from 'better-sqlite3';
+import jsQR from 'jsqr';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { defaults } from '../src/environments/defaults';
 import {
   PROTOCOL,
@@ -168,4 +171,63 @@ test('membership enrolment is stored, and a second tap right after shows both fi
   ]);
   await expect(screen.locator('.success')).toHaveText('');
   expect(enrolments(mobile)).toHaveLength(1);
+});
+
+test.describe('giving by UPI on a phone', () => {
+  /** The payment link a QR code on the screen holds, read from its pixels as a phone's camera would. */
+  async function scanned(code: Locator): Promise<string | undefined> {
+    const { data, info } = await sharp(await code.screenshot())
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    return jsQR(new Uint8ClampedArray(data), info.width, info.height)?.data;
+  }
+
+  test('copies the IFSC code, and a chosen amount and purpose go into the QR code', async ({
+    page,
+    baseURL,
+  }) => {
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], {
+      origin: baseURL,
+    });
+    const { BANK_DETAILS: bank, UPI_PAYEE: payee } = defaults;
+    await page.goto('/pages/donation');
+    const screen = page.locator('app-donation');
+
+    await screen.getByRole('button', { name: 'Copy IFSC code' }).click();
+    await expect(screen.getByRole('button', { name: 'IFSC code copied' })).toHaveText('Copied');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(bank.ifscCode);
+
+    // The picture that came with the app: payee only.
+    const base = `upi://pay?pa=${payee.address}&pn=${encodeURIComponent(payee.name)}`;
+    await expect(screen.locator('img.qr')).toBeVisible();
+    expect(await scanned(screen.locator('img.qr'))).toBe(`${base}&cu=INR`);
+
+    await screen.getByRole('button', { name: '₹501' }).click();
+    await screen.getByRole('button', { name: 'Gau seva' }).click();
+    const drawn = screen.locator('canvas.qr');
+    await expect(drawn).toBeVisible();
+    await expect(screen.locator('img.qr')).toHaveCount(0);
+    const link = await scanned(drawn);
+    expect(link).toBe(`${base}&am=501.00&tn=Gau%20seva&cu=INR`);
+    expect(new URLSearchParams(link?.split('?')[1]).get('am')).toBe('501.00');
+
+    await screen.getByRole('button', { name: 'Other' }).click();
+    await screen.getByLabel('Amount (₹)').fill('1234.5');
+    await expect
+      .poll(() => scanned(drawn).then((l) => new URLSearchParams(l?.split('?')[1]).get('am')))
+      .toBe('1234.50');
+  });
+
+  test('says that no UPI app was found when the page stays in front, with the UPI ID to copy', async ({
+    page,
+  }) => {
+    await page.goto('/pages/donation');
+    const screen = page.locator('app-donation');
+    await screen.locator('ion-button.upi').click();
+    const notice = screen.getByRole('alert');
+    await expect(notice).toContainText('No UPI app found');
+    await expect(notice).toContainText(defaults.UPI_PAYEE.address);
+    await expect(notice.getByRole('button', { name: 'Copy UPI ID' })).toBeVisible();
+  });
 });

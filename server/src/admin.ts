@@ -24,6 +24,7 @@ import { migrate } from './migrations.js';
 import { GALLERY_TYPES, type GalleryType } from '../../protocol/index.js';
 import { PICTURE_SLOT, STAFF_PASSWORD_MIN } from '../../protocol/staff.js';
 import { importPicture } from './pictures.js';
+import { markupRemovals } from '../../protocol/markup.js';
 import {
   addStaff,
   changeStaff,
@@ -56,11 +57,11 @@ const USAGE = `Usage: npm run admin -- <content> <action> [options]
 
 Content and actions:
   about show | set (--text TEXT | --file FILE)
-  banners list | add --image PICTURE --title TEXT [--sub-title TEXT] | remove ID
+  banners list | add --image PICTURE --title TEXT [--sub-title TEXT] [--position N] | remove ID
   gallery list --type event|gauseva | add --type event|gauseva --image PICTURE [--title TEXT] | remove ID
   team list | add --image PICTURE --name TEXT [--designation TEXT] | remove ID
   videos list | add (--url VIDEO-URL | --embed-file FILE) [--title TEXT] | remove ID
-  notifications list | add --title TEXT --detail-file FILE [--draft] | remove ID
+  notifications list | add --title TEXT (--detail HTML | --detail-file FILE) [--draft] | remove ID
         | publish ID [--at "YYYY-MM-DD HH:MM"] | unpublish ID
   staff list | add EMAIL --name NAME --role editor|admin | role EMAIL --role editor|admin
         | password EMAIL | disable EMAIL | enable EMAIL
@@ -120,6 +121,31 @@ async function picture(
   return importPicture(mediaDir, resolve(value), PICTURE_SLOT[kind]);
 }
 
+/** The text of an option given as itself or as a file: exactly one of the two. */
+async function oneOf(
+  values: Record<string, unknown>,
+  inline: string,
+  file: string,
+): Promise<string> {
+  const given = [inline, file].filter((name) => values[name] !== undefined);
+  if (given.length !== 1) {
+    throw new UsageError(`Give exactly one of --${inline} and --${file}.`);
+  }
+  return given[0] === file ? readFile(values[file] as string, 'utf8') : (values[inline] as string);
+}
+
+/** What the app's sanitiser will leave out of a notification's detail, told to staff. */
+async function detailRemovals(detail: string): Promise<string[]> {
+  // A window for the sanitiser, made only when a detail is given.
+  const { JSDOM } = await import('jsdom');
+  const { window } = new JSDOM('');
+  try {
+    return markupRemovals(detail, 'detail', [], window);
+  } finally {
+    window.close();
+  }
+}
+
 function printItems(io: Io, items: Item[], columns: string[]): void {
   if (items.length === 0) {
     io.out('(none)');
@@ -163,13 +189,18 @@ function lister(kind: Kind, columns: string[]): Command {
 }
 
 /** Adds an entry checked by the rules the console keeps to, and writes it in the audit log. */
-async function addChecked(db: Db, kind: Kind, given: Record<string, unknown>): Promise<number> {
+async function addChecked(
+  db: Db,
+  kind: Kind,
+  given: Record<string, unknown>,
+  position?: number,
+): Promise<number> {
   const values = checkedEntry(kind, given);
   return audited(
     db,
     commandLine(),
     Date.now(),
-    (trx) => addItem(trx, kind, values),
+    (trx) => addItem(trx, kind, values, position),
     (id) => ({
       action: `${kind}.add`,
       subject: `${kind} ${id}`,
@@ -186,19 +217,34 @@ function pictureAdder(
   detail: string,
 ): Command {
   const column = (option: string) => option.replace(/-/g, '_');
+  const placed = kind === 'banners';
   return {
-    usage: `${kind} add --image PICTURE --${name} TEXT [--${detail} TEXT]`,
-    options: { image: text, [name]: text, [detail]: text },
+    usage: `${kind} add --image PICTURE --${name} TEXT [--${detail} TEXT]${placed ? ' [--position N]' : ''}`,
+    options: { image: text, [name]: text, [detail]: text, ...(placed ? { position: text } : {}) },
     run: async (db, values, _ids, { io, mediaDir }) => {
       required(values, 'image', name);
-      const id = await addChecked(db, kind, {
+      const position = positionOf(values);
+      const given = {
         image: await picture(values['image'] as string, mediaDir, kind),
         [column(name)]: values[name],
         [column(detail)]: values[detail],
-      });
-      io.out(`Added ${noun} ${id}.`);
+      };
+      const id = await addChecked(db, kind, given, position);
+      io.out(`Added ${noun} ${id}${position === undefined ? '' : ` at position ${position}`}.`);
     },
   };
+}
+
+/** --position: 1 is the first the app shows; without it, an entry goes after the others. */
+function positionOf(values: Record<string, unknown>): number | undefined {
+  const given = values['position'];
+  if (given === undefined) {
+    return undefined;
+  }
+  if (typeof given !== 'string' || !/^[1-9]\d{0,5}$/.test(given.trim())) {
+    throw new UsageError(`--position takes a whole number from 1, not "${String(given)}".`);
+  }
+  return Number(given);
 }
 
 /** A staff command on the account of the e-mail address given. */
@@ -388,11 +434,11 @@ const COMMANDS: Record<string, Record<string, Command>> = {
         ),
     },
     add: {
-      usage: 'notifications add --title TEXT --detail-file FILE [--draft]',
-      options: { title: text, 'detail-file': text, draft: { type: 'boolean' } },
+      usage: 'notifications add --title TEXT (--detail HTML | --detail-file FILE) [--draft]',
+      options: { title: text, detail: text, 'detail-file': text, draft: { type: 'boolean' } },
       run: async (db, values, _ids, { io }) => {
-        required(values, 'title', 'detail-file');
-        const detail = await readFile(values['detail-file'] as string, 'utf8');
+        required(values, 'title');
+        const detail = await oneOf(values, 'detail', 'detail-file');
         const checked = checkedEntry('notifications', { title: values['title'], detail });
         const now = Date.now();
         const id = await audited(
@@ -417,6 +463,10 @@ const COMMANDS: Record<string, Record<string, Command>> = {
           }),
         );
         io.out(`Added notification ${id}${values['draft'] ? ' as a draft' : ''}.`);
+        const removed = await detailRemovals(String(checked['detail']));
+        if (removed.length > 0) {
+          io.err(`The app leaves part of the detail out; removed: ${removed.join(', ')}.`);
+        }
       },
     },
     remove: remover('notifications'),

@@ -48,8 +48,11 @@ export async function listItems(db: Db, kind: Kind, where: Item = {}): Promise<I
   return (await query.execute()) as Item[];
 }
 
-/** Adds an item after the others of its kind and returns its id. */
-export function addItem(db: Db, kind: Kind, values: Item): Promise<number> {
+/**
+ * Adds an item after the others of its list, or at `position` (1 is the first the app shows),
+ * and returns its id.
+ */
+export function addItem(db: Db, kind: Kind, values: Item, position?: number): Promise<number> {
   const { table, columns, ordered } = KINDS[kind];
   const row: Item = Object.fromEntries(
     columns
@@ -69,8 +72,34 @@ export function addItem(db: Db, kind: Kind, values: Item): Promise<number> {
       .values(row)
       .returning('id')
       .executeTakeFirstOrThrow();
+    if (position !== undefined) {
+      if (!ordered) {
+        throw new ContentError('This list is ordered by date.');
+      }
+      // One gallery's pictures are a list of their own.
+      const where: Item = kind === 'gallery' ? { type: row['type'] } : {};
+      const ids = (await listItems(trx, kind, where))
+        .map((item) => Number(item['id']))
+        .filter((other) => other !== Number(id));
+      if (!Number.isInteger(position) || position < 1 || position > ids.length + 1) {
+        throw new ContentError(`Position may be from 1 to ${ids.length + 1}.`);
+      }
+      ids.splice(position - 1, 0, Number(id));
+      await putInOrder(trx, kind, ids);
+    }
     return Number(id);
   });
+}
+
+/** Numbers the entries of `ids` 1, 2, 3... in that order. */
+async function putInOrder(db: Db, kind: Kind, ids: number[]): Promise<void> {
+  for (const [index, id] of ids.entries()) {
+    await anyTable(db)
+      .updateTable(KINDS[kind].table)
+      .set({ position: index + 1 })
+      .where('id', '=', id)
+      .execute();
+  }
 }
 
 /** A refusal of what staff gave, with a message for them; `status` is the console's HTTP status. */
@@ -173,8 +202,7 @@ export async function reorderItems(
   ids: number[],
   where: Item = {},
 ): Promise<void> {
-  const { table, ordered } = KINDS[kind];
-  if (!ordered) {
+  if (!KINDS[kind].ordered) {
     throw new ContentError('This list is ordered by date.');
   }
   await atomically(db, async (trx) => {
@@ -187,13 +215,7 @@ export async function reorderItems(
     ) {
       throw new ContentError('The list changed meanwhile; reload it and try again.', 409);
     }
-    for (const [index, id] of ids.entries()) {
-      await anyTable(trx)
-        .updateTable(table)
-        .set({ position: index + 1 })
-        .where('id', '=', id)
-        .execute();
-    }
+    await putInOrder(trx, kind, ids);
   });
 }
 

@@ -4,6 +4,7 @@ import sharp from 'sharp';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { runAdmin } from '../src/admin.js';
 import { CONTENT_CHECK_MS } from '../src/reply-cache.js';
+import { EDITOR, loggedIn, makeStaff } from './console.js';
 import { ENGINE, testApp, type TestApp } from './helpers.js';
 
 describe('the staff content tool', () => {
@@ -108,11 +109,22 @@ describe('the staff content tool', () => {
     expect(err.at(-1)).toMatch(/no banners entry 1/);
   });
 
-  it('refuses a file that is not a picture', async () => {
-    const script = await file('evil.sh', 'rm -rf /');
-    expect(await admin('team', 'add', '--image', script, '--name', 'X')).toBe(1);
-    expect(err.join()).toMatch(/a picture must be one of/);
+  // Judged by the bytes, whatever the name says: a banner of a text file is a broken picture.
+  it.each([
+    { name: 'evil.sh', content: () => 'rm -rf /' },
+    { name: 'katha.jpg', content: () => 'श्रीमद् भागवत कथा, 14-20 February\n' },
+    { name: 'notice.png', content: () => '<html><body><h1>Bhandara</h1></body></html>' },
+    // The first bytes of a PNG, and nothing of one after them.
+    {
+      name: 'cut.png',
+      content: () => Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(64, 7)]),
+    },
+  ])('refuses $name, which is not a picture, and stores nothing', async ({ name, content }) => {
+    const fake = await file(name, content());
+    expect(await admin('banners', 'add', '--image', fake, '--title', 'Katha')).toBe(1);
+    expect(err.join()).toMatch(/is not a picture: a picture must be one of JPEG, PNG or WebP/);
     expect(await readdir(join(t.dataDir, 'media'))).toEqual([]);
+    expect((await t.call({ tag: 'get-banner-images' })).body['banner']).toEqual([]);
   });
 
   it('adds gallery pictures to the type given', async () => {
@@ -155,6 +167,102 @@ describe('the staff content tool', () => {
     expect((await t.call({ tag: 'get-notification-detail', id: '1' })).body['detail']).toBe(
       '<h2>Bhandara</h2><ul><li>1 pm</li></ul>',
     );
+  });
+
+  it.each([
+    {
+      label: 'a script and a handler',
+      detail: '<h2>Bhandara</h2><p onclick="track()">1 pm<script>steal()</script></p>',
+      removed: 'removed: onclick attribute, <script> element.',
+    },
+    {
+      label: 'a leading script and a frame',
+      detail: '<script>steal()</script><p>Katha</p><iframe src="https://evil.example/"></iframe>',
+      removed: 'removed: <iframe> element, <script> element.',
+    },
+    {
+      label: 'a javascript: link and a layout style',
+      detail: '<a href="javascript:steal()">x</a><p style="color: red; position: fixed">y</p>',
+      removed: 'removed: position style, href attribute.',
+    },
+    { label: 'nothing to remove', detail: '<p>गौ सेवा <a href="https://x.org">link</a></p>' },
+  ])(
+    'adds a notification with --detail and reports what the app leaves out: $label',
+    async ({ detail, removed }) => {
+      expect(await admin('notifications', 'add', '--title', 'Bhandara', '--detail', detail)).toBe(
+        0,
+      );
+      expect(out.at(-1)).toBe('Added notification 1.');
+      // Stored as written: the app sanitises it when it shows it.
+      expect((await t.call({ tag: 'get-notification-detail', id: '1' })).body['detail']).toBe(
+        detail,
+      );
+      if (removed) {
+        expect(err).toEqual([`The app leaves part of the detail out; ${removed}`]);
+      } else {
+        expect(err).toEqual([]);
+      }
+    },
+  );
+
+  it('reports what the app leaves out of a detail file too', async () => {
+    const detail = await file('notice.html', '<p>1 pm</p><form><input name="upi"></form>');
+    expect(await admin('notifications', 'add', '--title', 'T', '--detail-file', detail)).toBe(0);
+    expect(err).toEqual([
+      'The app leaves part of the detail out; removed: <form> element, <input> element.',
+    ]);
+  });
+
+  it.each([
+    { label: 'neither', extra: [] },
+    { label: 'both', extra: ['--detail', '<p>x</p>', '--detail-file', 'notice.html'] },
+  ])('takes exactly one of --detail and --detail-file, not $label', async ({ extra }) => {
+    expect(await admin('notifications', 'add', '--title', 'Bhandara', ...extra)).toBe(2);
+    expect(err.join('\n')).toMatch(/Give exactly one of --detail and --detail-file/);
+    expect((await t.call({ tag: 'get-notification-count' })).body['count']).toBe(0);
+  });
+
+  it('places a new banner at --position, as the console lists and orders it', async () => {
+    await makeStaff(t, EDITOR);
+    const editor = await loggedIn(t, EDITOR);
+    for (const title of ['One', 'Two', 'Three']) {
+      await editor.post('/content/banners', { image: '/media/b.webp', title });
+    }
+    const add = (title: string, ...position: string[]) =>
+      admin('banners', 'add', '--image', 'https://x.org/b.jpg', '--title', title, ...position);
+    const titles = async () =>
+      ((await t.call({ tag: 'get-banner-images' })).body['banner'] as { title: string }[]).map(
+        (b) => b.title,
+      );
+    const listed = async () =>
+      (await editor.get('/content/banners')).body['entries'] as { id: number; title: string }[];
+
+    expect(await add('First', '--position', '1')).toBe(0);
+    expect(out.at(-1)).toBe('Added banner 4 at position 1.');
+    expect(await add('Third', '--position', '3')).toBe(0);
+    expect(await add('Last', '--position', '6')).toBe(0);
+    expect(await add('After')).toBe(0);
+    const order = ['First', 'One', 'Third', 'Two', 'Three', 'Last', 'After'];
+    expect(await titles()).toEqual(order);
+    expect((await listed()).map((b) => b.title)).toEqual(order);
+
+    // The console moves entries of the list so made.
+    const ids = (await listed()).map((b) => b.id);
+    expect((await editor.put('/content/banners/order', { ids: ids.reverse() })).code).toBe(200);
+    clock.now += CONTENT_CHECK_MS;
+    expect(await titles()).toEqual([...order].reverse());
+
+    for (const [position, message] of [
+      ['9', /Position may be from 1 to 8/],
+      ['0', /--position takes a whole number from 1, not "0"/],
+      ['2.5', /--position takes a whole number from 1/],
+      ['top', /--position takes a whole number from 1/],
+    ] as const) {
+      err = [];
+      expect(await add('Nowhere', '--position', position), position).toBe(2);
+      expect(err.join('\n'), position).toMatch(message);
+    }
+    expect(await titles()).toHaveLength(7);
   });
 
   it('sets the about text', async () => {

@@ -18,6 +18,9 @@ export const defaults: Settings = {
   },
   // A demo address: the trust supplies its own, then runs scripts/render-donation-images.mjs.
   UPI_PAYEE: { address: 'velorantrust@sbi', name: 'Veloran Trust' },
+  // A demo number in the form of the Income Tax Department's: the trust puts those of its own
+  // approvals here (80G, and 12A if it likes), or null.
+  TAX_BENEFIT: { registrations: [{ label: '80G registration', number: 'AAATV0000QF20214' }] },
   // The embed forms of the common video hosts, not their whole sites.
   PLAYER_HOSTS: [
     'https://www.youtube.com/embed/',

@@ -24,6 +24,8 @@ export interface Settings {
   BANK_DETAILS: BankDetails;
   /** Where UPI payments to the trust go; the donation QR picture is drawn from it. */
   UPI_PAYEE: UpiPayee;
+  /** The trust's tax registrations for its donors; null (or none listed) hides them. */
+  TAX_BENEFIT: TaxBenefit | null;
   /**
    * Where video embeds may load a player frame from: https addresses of players. A path ending in
    * "/" admits one more path segment (the video's id), any other path only itself. A query member
@@ -39,6 +41,16 @@ export interface BankDetails {
   accountName: string;
   accountNumber: string;
   ifscCode: string;
+}
+
+export interface TaxBenefit {
+  /** As printed on the trust's receipts: "80G registration", "AAATV1234FF20214". */
+  registrations: readonly { label: string; number: string }[];
+  /**
+   * What the trust says of the deduction and its receipts, in each language of the app; without
+   * it the screen says what every 80G donor may claim (in the translation files).
+   */
+  text?: Readonly<Record<'en' | 'hi', string>>;
 }
 
 export interface UpiPayee {

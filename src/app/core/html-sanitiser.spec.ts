@@ -2,7 +2,8 @@ import { TestBed } from '@angular/core/testing';
 import { DomSanitizer } from '@angular/platform-browser';
 import { environment } from '../../environments/environment';
 import { MARKUP_CASES } from '../../testing/markup-cases';
-import { HtmlSanitiser, sanitiseHtml } from './html-sanitiser';
+import { sanitiseHtml } from '../../../protocol/markup';
+import { HtmlSanitiser } from './html-sanitiser.service';
 import { SETTINGS } from './settings';
 
 const HOSTS = environment.PLAYER_HOSTS;

@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import {
+  HAND_OVER_MS,
   LINK_DEVICE,
   LinkLauncher,
   isPhoneBrowser,
@@ -7,6 +8,16 @@ import {
 } from './link-launcher.service';
 
 const LINK = 'upi://pay?pa=velorantrust@sbi&pn=Veloran%20Trust&cu=INR';
+
+function setVisibility(state: DocumentVisibilityState): void {
+  Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+}
+const hide = () => {
+  setVisibility('hidden');
+  document.dispatchEvent(new Event('visibilitychange'));
+};
+const blur = () => window.dispatchEvent(new Event('blur'));
+const pageHide = () => window.dispatchEvent(new Event('pagehide'));
 
 describe('LinkLauncher', () => {
   let steps: string[];
@@ -61,11 +72,36 @@ describe('LinkLauncher', () => {
     expect(await links.open(LINK)).toBe(false);
   });
 
-  it('navigates to the link in a browser', async () => {
-    const links = launcher({ isPhoneBrowser: () => true });
-    expect(await links.open(LINK)).toBe(true);
-    expect(steps).toEqual([`navigate ${LINK}`]);
-  });
+  // A browser says nothing of the link it hands over; an app that takes it comes in front.
+  it.each([
+    { label: 'the page is hidden', after: 300, left: () => hide(), opened: true },
+    { label: 'the page loses the focus', after: 1400, left: () => blur(), opened: true },
+    { label: 'the page goes away', after: 10, left: () => pageHide(), opened: true },
+    { label: 'the page stays in front', after: 0, left: () => undefined, opened: false },
+    { label: 'another app comes too late', after: 1600, left: () => blur(), opened: false },
+  ])(
+    'navigates to the link in a browser, which reached an app if $label',
+    async ({ after, left, opened }) => {
+      vi.useFakeTimers();
+      try {
+        const links = launcher({ isPhoneBrowser: () => true });
+        const result = links.open(LINK);
+        expect(steps).toEqual([`navigate ${LINK}`]);
+        let settled: boolean | undefined;
+        void result.then((value) => (settled = value));
+        await vi.advanceTimersByTimeAsync(after);
+        left();
+        await vi.advanceTimersByTimeAsync(HAND_OVER_MS);
+        expect(settled).toBe(opened);
+        // The page keeps no listener of it.
+        blur();
+        expect(await result).toBe(opened);
+      } finally {
+        setVisibility('visible');
+        vi.useRealTimers();
+      }
+    },
+  );
 
   it.each([
     { label: 'in the phone shell, to the phone', native: true, step: 'launcher' },

@@ -1,4 +1,4 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
 import { AppLauncher } from '@capacitor/app-launcher';
 import { Capacitor } from '@capacitor/core';
 
@@ -36,16 +36,21 @@ export const LINK_DEVICE = new InjectionToken<LinkDevice>('link device', {
   }),
 });
 
+/** How long a browser is given to show another app after a link is handed to it. */
+export const HAND_OVER_MS = 1500;
+
 /**
  * Opens links outside the app. `open` hands links of other apps (a UPI payment, say) to the
- * phone and resolves false only when the phone shell reports that no app took the link, so that
- * the caller can tell the user; a browser cannot tell, and its navigation counts as handed over.
+ * phone and resolves false when no app took the link, so that the caller can tell the user: the
+ * phone shell reports it; in a browser, the page that stays in front (neither hidden nor blurred
+ * within HAND_OVER_MS) tells it.
  * `openWeb` shows a web page without ever replacing the app: the phone's browser in the shell,
  * a new tab on the web.
  */
 @Injectable({ providedIn: 'root' })
 export class LinkLauncher {
   private readonly device = inject(LINK_DEVICE);
+  private readonly document = inject(DOCUMENT);
 
   /** Only a phone has the apps these links are for. */
   isPhone(): boolean {
@@ -54,8 +59,9 @@ export class LinkLauncher {
 
   async open(url: string): Promise<boolean> {
     if (!this.device.isNativePlatform()) {
+      const handedOver = this.leftInFront(HAND_OVER_MS);
       this.device.navigate(url);
-      return true;
+      return handedOver;
     }
     try {
       return (await this.device.openUrl(url)).completed;
@@ -63,6 +69,30 @@ export class LinkLauncher {
       // A shell built without the launcher plugin rejects: nothing was opened either.
       return false;
     }
+  }
+
+  /** Whether the page is hidden or loses the focus within `ms`: another app came in front. */
+  private leftInFront(ms: number): Promise<boolean> {
+    const view = this.document.defaultView;
+    return new Promise((resolve) => {
+      const end = (left: boolean) => {
+        clearTimeout(timer);
+        this.document.removeEventListener('visibilitychange', hidden);
+        view?.removeEventListener('blur', blurred);
+        view?.removeEventListener('pagehide', blurred);
+        resolve(left);
+      };
+      const hidden = () => {
+        if (this.document.visibilityState === 'hidden') {
+          end(true);
+        }
+      };
+      const blurred = () => end(true);
+      const timer = setTimeout(() => end(false), ms);
+      this.document.addEventListener('visibilitychange', hidden);
+      view?.addEventListener('blur', blurred);
+      view?.addEventListener('pagehide', blurred);
+    });
   }
 
   openWeb(url: string): void {

@@ -1,5 +1,5 @@
 import { Component, ElementRef, ViewEncapsulation, computed, inject, input } from '@angular/core';
-import { HtmlSanitiser, type MarkupKind } from './html-sanitiser';
+import { HtmlSanitiser, type MarkupKind } from './html-sanitiser.service';
 import { LinkLauncher } from './link-launcher.service';
 import { scriptLang } from './script-lang';
 

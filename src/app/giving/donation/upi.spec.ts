@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import { environment as local } from '../../../environments/environment';
 import { environment as phone } from '../../../environments/environment.phone';
 import { environment as web } from '../../../environments/environment.prod';
-import { upiPayLink } from './upi';
+import { upiAmount, upiPayLink } from './upi';
 
 describe('upiPayLink', () => {
   it.each([
@@ -54,5 +54,81 @@ describe('the QR picture of the donation screen', () => {
     // One picture serves every build, so no build may name another payee.
     expect(upiPayLink(web.UPI_PAYEE)).toBe(code?.data);
     expect(upiPayLink(phone.UPI_PAYEE)).toBe(code?.data);
+  });
+});
+
+describe('the donation link with a chosen amount and purpose', () => {
+  const payee = { address: 'velorantrust@sbi', name: 'Veloran Trust' };
+  const base = 'upi://pay?pa=velorantrust@sbi&pn=Veloran%20Trust';
+
+  it.each([
+    { label: 'nothing chosen', choice: {}, link: `${base}&cu=INR` },
+    { label: 'a suggested amount', choice: { amount: '101' }, link: `${base}&am=101.00&cu=INR` },
+    {
+      label: 'an amount in paise',
+      choice: { amount: ' 1100.5 ' },
+      link: `${base}&am=1100.50&cu=INR`,
+    },
+    {
+      label: 'the largest amount',
+      choice: { amount: '100000' },
+      link: `${base}&am=100000.00&cu=INR`,
+    },
+    { label: 'the smallest amount', choice: { amount: '0.01' }, link: `${base}&am=0.01&cu=INR` },
+    {
+      label: 'a purpose alone',
+      choice: { purpose: 'gauseva' as const },
+      link: `${base}&tn=Gau%20seva&cu=INR`,
+    },
+    {
+      label: 'an amount and the katha',
+      choice: { amount: '251', purpose: 'katha' as const },
+      link: `${base}&am=251.00&tn=Bhagwat%20Katha&cu=INR`,
+    },
+    {
+      label: 'a general gift',
+      choice: { amount: '501', purpose: 'general' as const },
+      link: `${base}&am=501.00&tn=Donation&cu=INR`,
+    },
+  ])('$label: $link', ({ choice, link }) => {
+    expect(upiPayLink(payee, choice)).toBe(link);
+    // What a UPI app reads from it.
+    const query = new URLSearchParams(link.split('?')[1]);
+    expect(query.get('pa')).toBe(payee.address);
+    expect(query.get('cu')).toBe('INR');
+  });
+
+  it('encodes the note and the payee, whatever they hold', () => {
+    const link = upiPayLink(
+      { address: 'gau.seva@okaxis', name: 'Gau & Ganga' },
+      { purpose: 'katha' },
+    );
+    const query = new URLSearchParams(link.split('?')[1]);
+    expect([...query.keys()]).toEqual(['pa', 'pn', 'tn', 'cu']);
+    expect(query.get('pn')).toBe('Gau & Ganga');
+    expect(query.get('tn')).toBe('Bhagwat Katha');
+  });
+
+  it.each([
+    { amount: '0', why: 'nothing' },
+    { amount: '0.00', why: 'nothing' },
+    { amount: '-5', why: 'negative' },
+    { amount: '100000.01', why: 'over a lakh' },
+    { amount: '2500000', why: 'over a lakh' },
+    { amount: '10.005', why: 'more than two decimals' },
+    { amount: '1e3', why: 'not plainly written' },
+    { amount: '1,100', why: 'not plainly written' },
+    { amount: '', why: 'empty' },
+    { amount: '501&am=1', why: 'a second member' },
+  ])('refuses $amount ($why)', ({ amount }) => {
+    expect(upiAmount(amount)).toBeNull();
+    expect(() => upiPayLink(payee, { amount })).toThrow(`"${amount}"`);
+  });
+
+  it.each([
+    { label: 'no UPI ID', payee: { address: '', name: 'Veloran Trust' }, error: 'not a UPI ID' },
+    { label: 'no payee name', payee: { address: 'velorantrust@sbi', name: '' }, error: 'name' },
+  ])('refuses a chosen amount too when the settings have $label', ({ payee: unset, error }) => {
+    expect(() => upiPayLink(unset, { amount: '101', purpose: 'gauseva' })).toThrow(error);
   });
 });

@@ -1,5 +1,5 @@
 import { defaults } from '../../../../src/environments/defaults';
-import { sanitiseHtml } from '../../../../src/app/core/html-sanitiser';
+import { sanitiseHtml } from '../../../../protocol/markup';
 import { playerAddress, videoEmbed } from '../../../../protocol/videos';
 
 // What the console and the command line store must be what the app shows: every frame the

@@ -16,6 +16,7 @@ import {
   type NotificationEntry,
   type UploadedPicture,
 } from '../../../../protocol/staff';
+import { markupRemovals } from '../../../../protocol/markup';
 import { NotificationPreviewComponent } from '../content/previews';
 import { Confirm } from '../core/confirm';
 import { fromLocalInput, localInput, shownTime } from '../core/dates';
@@ -48,6 +49,8 @@ export class NotificationEditorPage implements OnInit {
   protected readonly done = signal('');
   protected readonly busy = signal(false);
   protected readonly isNew = computed(() => this.id() === 'new');
+  /** What the app's sanitiser will leave out of the detail, as the command line reports it. */
+  protected readonly removed = computed(() => markupRemovals(this.detail(), 'detail', []));
   private readonly detailField = viewChild.required<ElementRef<HTMLTextAreaElement>>('detailField');
 
   async ngOnInit(): Promise<void> {

@@ -1,13 +1,19 @@
-import { Injectable, inject } from '@angular/core';
-import { DomSanitizer, type SafeHtml } from '@angular/platform-browser';
 import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
-import { SETTINGS } from './settings';
+
+/**
+ * The sanitiser of backend markup, shared by the app (which shows it), the staff console (its
+ * previews) and the command-line tool (which tells staff what it will leave out). It needs a
+ * window: the page's in a browser, one made by jsdom in Node.
+ */
 
 /**
  * What a piece of backend markup is. A video `embed` may hold player frames from the allowed
  * hosts; a notification `detail` holds text formatting, links and pictures, never a frame.
  */
 export type MarkupKind = 'embed' | 'detail';
+
+/** The window the sanitiser parses in. */
+export type View = Window & typeof globalThis;
 
 const TEXT_TAGS = [
   'a',
@@ -258,18 +264,31 @@ function textStyle(style: string, document: Document): string {
     .join(' ');
 }
 
-let purifier: Purifier | undefined;
+const purifiers = new WeakMap<View, Purifier>();
 // The allow-list of the call in progress, for the hooks: sanitising runs synchronously, so one
 // call never sees another's, and a detail never sees any.
 let players: readonly Player[] = [];
+// What the hooks take away themselves, while a report is being made.
+let removedByHooks: string[] | null = null;
 
-function purifierWithHooks(): Purifier {
-  if (purifier) {
-    return purifier;
+/** The names of the properties a style declares, lower case. */
+function declaredProperties(style: string): string[] {
+  return style
+    .split(';')
+    .map((declaration) => declaration.split(':')[0].trim().toLowerCase())
+    .filter((name) => name !== '');
+}
+
+function purifierWithHooks(view: View): Purifier {
+  const known = purifiers.get(view);
+  if (known) {
+    return known;
   }
-  purifier = DOMPurify(window);
+  const purifier = DOMPurify(view);
+  purifiers.set(view, purifier);
   purifier.addHook('uponSanitizeElement', (node, data) => {
     if (data.tagName === 'iframe' && !frameSource((node as Element).getAttribute('src'), players)) {
+      removedByHooks?.push('<iframe> element');
       node.parentNode?.removeChild(node);
     }
   });
@@ -298,10 +317,17 @@ function purifierWithHooks(): Purifier {
       case 'referrerpolicy':
         data.keepAttr = tag === 'iframe' && REFERRER_POLICIES.has(value.toLowerCase());
         break;
-      case 'style':
-        data.attrValue = textStyle(value, node.ownerDocument ?? document);
+      case 'style': {
+        data.attrValue = textStyle(value, node.ownerDocument ?? view.document);
         data.keepAttr = data.attrValue !== '';
+        if (data.keepAttr) {
+          const kept = new Set(declaredProperties(data.attrValue));
+          for (const property of declaredProperties(value).filter((p) => !kept.has(p))) {
+            removedByHooks?.push(`${property} style`);
+          }
+        }
         break;
+      }
     }
   });
   purifier.addHook('afterSanitizeAttributes', (node) => {
@@ -341,11 +367,12 @@ export function sanitiseHtml(
   markup: unknown,
   kind: MarkupKind,
   playerHosts: readonly string[],
+  view: View = window,
 ): string {
   if (typeof markup !== 'string' || markup === '') {
     return '';
   }
-  const instance = purifierWithHooks();
+  const instance = purifierWithHooks(view);
   players = kind === 'embed' ? playersOf(playerHosts) : [];
   try {
     return instance.sanitize(markup, CONFIGS[kind]);
@@ -355,19 +382,40 @@ export function sanitiseHtml(
 }
 
 /**
- * The one place where the app vouches to Angular for markup it did not write, and only for
- * what `sanitiseHtml` left of it.
+ * What sanitising takes out of `markup`, for the staff who wrote it: "<script> element",
+ * "onclick attribute", "position style", each once. Empty when the app shows
+ * the markup as written (what the sanitiser adds, such as a link's target, is not counted).
  */
-@Injectable({ providedIn: 'root' })
-export class HtmlSanitiser {
-  private readonly playerHosts = inject(SETTINGS).PLAYER_HOSTS;
-  private readonly dom = inject(DomSanitizer);
-
-  sanitise(markup: unknown, kind: MarkupKind): string {
-    return sanitiseHtml(markup, kind, this.playerHosts);
+export function markupRemovals(
+  markup: string,
+  kind: MarkupKind,
+  playerHosts: readonly string[],
+  view: View = window,
+): string[] {
+  const found: string[] = [];
+  removedByHooks = found;
+  try {
+    sanitiseHtml(markup, kind, playerHosts, view);
+  } finally {
+    removedByHooks = null;
   }
-
-  trust(markup: unknown, kind: MarkupKind): SafeHtml {
-    return this.dom.bypassSecurityTrustHtml(this.sanitise(markup, kind));
+  const instance = purifierWithHooks(view);
+  for (const entry of instance.removed) {
+    if ('element' in entry) {
+      // The body is DOMPurify's own wrapper; text and comments are not worth a warning.
+      const node = entry.element;
+      if (node.nodeType === 1 && node.nodeName !== 'BODY') {
+        found.push(`<${node.nodeName.toLowerCase()}> element`);
+      }
+    } else if (entry.attribute) {
+      found.push(`${entry.attribute.name.toLowerCase()} attribute`);
+    }
   }
+  // DOMPurify keeps the body of what it parses: what the parser puts in the head (a leading
+  // script, style, meta or base) goes without a record.
+  const head = new view.DOMParser().parseFromString(markup, 'text/html').head;
+  for (const element of Array.from(head.children)) {
+    found.push(`<${element.nodeName.toLowerCase()}> element`);
+  }
+  return [...new Set(found)];
 }
