@@ -2,19 +2,24 @@ import { ID, NONE, type Tag } from './requests.js';
 import { listOf, members, type Infer } from './schema.js';
 
 const STRING = { type: 'string' } as const;
+/** A picture's size in pixels, where the backend knows it: the app reserves its room with it. */
+const PIXELS = { type: 'integer', minimum: 1 } as const;
 
 export const BANNER_ITEM = members({ image: STRING, title: STRING, sub_title: STRING }, [
   'image',
   'title',
   'sub_title',
 ]);
-export const GALLERY_ITEM = members({ image: STRING, title: STRING }, ['image', 'title']);
-export const TEAM_MEMBER = members({ image: STRING, name: STRING, designation: STRING }, [
-  'image',
-  'name',
-  'designation',
-]);
-export const VIDEO_ITEM = members({ embed: STRING }, ['embed']);
+export const GALLERY_ITEM = members(
+  { image: STRING, title: STRING, width: PIXELS, height: PIXELS },
+  ['image', 'title'],
+);
+export const TEAM_MEMBER = members(
+  { image: STRING, name: STRING, designation: STRING, width: PIXELS, height: PIXELS },
+  ['image', 'name', 'designation'],
+);
+/** `title` is sent when the video has one. */
+export const VIDEO_ITEM = members({ embed: STRING, title: STRING }, ['embed']);
 /**
  * The id reaches the detail screen through its route path and goes back as text. `created_at`,
  * ISO 8601 in UTC, is when it was published; the trust's own backend sends none.

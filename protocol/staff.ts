@@ -103,7 +103,7 @@ export interface StaffMember extends StaffIdentity {
   last_login_at: number | null;
 }
 
-export type ContentEntry = { id: number } & Record<string, string | number>;
+export type ContentEntry = { id: number } & Record<string, string | number | null>;
 
 export type NotificationState = 'draft' | 'scheduled' | 'published';
 

@@ -12,15 +12,27 @@ const PLAYLIST_ID = /^[A-Za-z0-9_-]{10,64}$/;
 const DAILYMOTION_ID = /^[a-z0-9]{5,12}$/i;
 const FACEBOOK_PAGES = new Set(['www.facebook.com', 'facebook.com', 'm.facebook.com', 'fb.watch']);
 
+/** An attribute of the first frame in some markup, its entities read; undefined without one. */
+function frameAttribute(markup: string, name: 'src' | 'title'): string | undefined {
+  const frame = /<iframe\b[^>]*>/i.exec(markup)?.[0];
+  if (frame === undefined) {
+    return undefined;
+  }
+  const value = new RegExp(`\\s${name}\\s*=\\s*(?:"([^"]*)"|'([^']*)'|([^\\s>]+))`, 'i').exec(
+    frame,
+  );
+  return (value?.[1] ?? value?.[2] ?? value?.[3] ?? '')
+    .replace(/&quot;/g, '"')
+    .replace(/&#39;/g, "'")
+    .replace(/&lt;/g, '<')
+    .replace(/&gt;/g, '>')
+    .replace(/&amp;/g, '&');
+}
+
 /** The address in a player's embed code (its iframe's src), or the text itself. */
 function addressIn(given: string): string {
   const text = given.trim();
-  if (!/^<iframe[\s>]/i.test(text)) {
-    return text;
-  }
-  const src = /\ssrc\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/i.exec(text);
-  const value = src?.[1] ?? src?.[2] ?? src?.[3] ?? '';
-  return value.replace(/&amp;/g, '&');
+  return /^<iframe[\s>]/i.test(text) ? (frameAttribute(text, 'src') ?? '') : text;
 }
 
 /** A start time (90, 1m30s, 1h2m3s) as whole seconds, or undefined. */
@@ -148,16 +160,80 @@ export function playerAddress(given: string): string | null {
 const escapeAttribute = (text: string): string =>
   text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
+/** A frame's name for screen readers when its video has no title. */
+const UNTITLED = 'Video';
+
 /** The player frame of a video link or embed code, or null when it is no video of these sites. */
-export function videoEmbed(given: string, title = 'Video'): string | null {
+export function videoEmbed(given: string, title = UNTITLED): string | null {
   const src = playerAddress(given);
   if (!src) {
     return null;
   }
-  return `<iframe width="560" height="315" src="${escapeAttribute(src)}" title="${escapeAttribute(title.trim() || 'Video')}" frameborder="0" allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share" referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe>`;
+  return `<iframe width="560" height="315" src="${escapeAttribute(src)}" title="${escapeAttribute(title.trim() || UNTITLED)}" frameborder="0" allow="accelerometer; autoplay; clipboard-write; encrypted-media; gyroscope; picture-in-picture; web-share" referrerpolicy="strict-origin-when-cross-origin" allowfullscreen></iframe>`;
 }
 
 /** The player address of a stored embed, for editing it as a link. */
 export function embedAddress(embed: string): string {
   return addressIn(embed);
+}
+
+/**
+ * The title a stored frame was given (videoEmbed writes it into the frame), or '' when it was
+ * given none.
+ */
+export function frameTitle(embed: string): string {
+  const title = frameAttribute(embed, 'title')?.trim() ?? '';
+  return title === UNTITLED ? '' : title;
+}
+
+export interface WatchLink {
+  site: 'YouTube' | 'Vimeo' | 'Dailymotion' | 'Facebook';
+  /** The video's own page, which the phone opens in the site's app where it has one. */
+  href: string;
+}
+
+/**
+ * Where the video of an embed (its first frame) plays outside the app: the page on its site for
+ * the player frame, of any of the forms playerAddress reads. Null when it is no video of these sites.
+ */
+export function watchLink(embed: string): WatchLink | null {
+  const src = frameAttribute(embed, 'src');
+  const player = src === undefined ? null : playerAddress(src);
+  if (!player) {
+    return null;
+  }
+  const url = new URL(player);
+  const path = url.pathname;
+  switch (url.hostname) {
+    case 'www.youtube-nocookie.com': {
+      const list = url.searchParams.get('list');
+      if (path === '/embed/videoseries' && list) {
+        return { site: 'YouTube', href: `https://www.youtube.com/playlist?list=${list}` };
+      }
+      const start = url.searchParams.get('start');
+      const id = path.slice('/embed/'.length);
+      return {
+        site: 'YouTube',
+        href: `https://www.youtube.com/watch?v=${id}${start ? `&t=${start}s` : ''}`,
+      };
+    }
+    case 'player.vimeo.com': {
+      const key = url.searchParams.get('h');
+      return {
+        site: 'Vimeo',
+        href: `https://vimeo.com/${path.slice('/video/'.length)}${key ? `/${key}` : ''}`,
+      };
+    }
+    case 'www.dailymotion.com':
+      return {
+        site: 'Dailymotion',
+        href: `https://www.dailymotion.com/video/${path.slice('/embed/video/'.length)}`,
+      };
+    default:
+      // Facebook's player names the video's page, already checked and cleaned.
+      return {
+        site: 'Facebook',
+        href: url.searchParams.get('href') ?? 'https://www.facebook.com/',
+      };
+  }
 }

@@ -23,7 +23,7 @@ import { mediaDirFrom } from './config.js';
 import { migrate } from './migrations.js';
 import { GALLERY_TYPES, type GalleryType } from '../../protocol/index.js';
 import { PICTURE_SLOT, STAFF_PASSWORD_MIN } from '../../protocol/staff.js';
-import { importPicture } from './pictures.js';
+import { importPicture, withPictureSize } from './pictures.js';
 import { markupRemovals } from '../../protocol/markup.js';
 import {
   addStaff,
@@ -193,9 +193,10 @@ async function addChecked(
   db: Db,
   kind: Kind,
   given: Record<string, unknown>,
+  mediaDir: string,
   position?: number,
 ): Promise<number> {
-  const values = checkedEntry(kind, given);
+  const values = await withPictureSize(mediaDir, checkedEntry(kind, given));
   return audited(
     db,
     commandLine(),
@@ -229,7 +230,7 @@ function pictureAdder(
         [column(name)]: values[name],
         [column(detail)]: values[detail],
       };
-      const id = await addChecked(db, kind, given, position);
+      const id = await addChecked(db, kind, given, mediaDir, position);
       io.out(`Added ${noun} ${id}${position === undefined ? '' : ` at position ${position}`}.`);
     },
   };
@@ -384,11 +385,16 @@ const COMMANDS: Record<string, Record<string, Command>> = {
       run: async (db, values, _ids, { io, mediaDir }) => {
         const type = galleryType(values);
         required(values, 'image');
-        const id = await addChecked(db, 'gallery', {
-          type,
-          image: await picture(values['image'] as string, mediaDir, 'gallery'),
-          title: values['title'],
-        });
+        const id = await addChecked(
+          db,
+          'gallery',
+          {
+            type,
+            image: await picture(values['image'] as string, mediaDir, 'gallery'),
+            title: values['title'],
+          },
+          mediaDir,
+        );
         io.out(`Added picture ${id} to the ${type}.`);
       },
     },
@@ -400,11 +406,11 @@ const COMMANDS: Record<string, Record<string, Command>> = {
     remove: remover('team'),
   },
   videos: {
-    list: lister('videos', ['embed']),
+    list: lister('videos', ['title', 'embed']),
     add: {
       usage: 'videos add (--url VIDEO-URL | --embed-file FILE) [--title TEXT]',
       options: { url: text, 'embed-file': text, title: text },
-      run: async (db, values, _ids, { io }) => {
+      run: async (db, values, _ids, { io, mediaDir }) => {
         const video =
           typeof values['embed-file'] === 'string'
             ? await readFile(values['embed-file'], 'utf8')
@@ -413,7 +419,7 @@ const COMMANDS: Record<string, Record<string, Command>> = {
           throw new UsageError('Give the video with --url or --embed-file.');
         }
         // A link or a player's code becomes the app's own player frame, as in the console.
-        const id = await addChecked(db, 'videos', { video, title: values['title'] });
+        const id = await addChecked(db, 'videos', { video, title: values['title'] }, mediaDir);
         io.out(`Added video ${id}.`);
       },
     },

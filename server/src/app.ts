@@ -23,6 +23,7 @@ import { fixedSecurityHeaders, securityHeaders } from './plugins/security-header
 import { builtAppDir, staticFiles } from './plugins/static-files.js';
 import { registerProtocol, type Handlers } from './protocol.js';
 import { ReplyCache } from './reply-cache.js';
+import { measureStoredPictures } from './pictures.js';
 import { seedDemoContent } from './seed.js';
 import { staffConsole } from './staff/plugin.js';
 
@@ -58,6 +59,7 @@ export async function buildApp(options: ServerOptions): Promise<FastifyInstance>
     await migrate(storage, {
       onCreate: options.seed ? (db) => seedDemoContent(db, mediaDir, options.now()) : undefined,
     });
+    await measureStoredPictures(storage.db, mediaDir);
     return await assemble(options, storage, mediaDir);
   } catch (error) {
     await storage.close();

@@ -14,9 +14,18 @@ import { textFault } from '../../protocol/index.js';
 /** What the staff publish, table by table; names here are fixed, never taken from input. */
 export const KINDS = {
   banners: { table: 'banners', columns: ['image', 'title', 'sub_title'], ordered: true },
-  gallery: { table: 'gallery_images', columns: ['type', 'image', 'title'], ordered: true },
-  team: { table: 'team_members', columns: ['image', 'name', 'designation'], ordered: true },
-  videos: { table: 'videos', columns: ['embed'], ordered: true },
+  // A picture's width and height are measured by the server (pictures.ts), never given.
+  gallery: {
+    table: 'gallery_images',
+    columns: ['type', 'image', 'title', 'width', 'height'],
+    ordered: true,
+  },
+  team: {
+    table: 'team_members',
+    columns: ['image', 'name', 'designation', 'width', 'height'],
+    ordered: true,
+  },
+  videos: { table: 'videos', columns: ['embed', 'title'], ordered: true },
   notifications: {
     table: 'notifications',
     columns: ['title', 'detail', 'published', 'created_at'],
@@ -25,7 +34,7 @@ export const KINDS = {
 } as const;
 
 export type Kind = keyof typeof KINDS;
-export type Item = Record<string, string | number>;
+export type Item = Record<string, string | number | null>;
 
 // The tables and columns come from KINDS, never from input; a table named at run time has no one
 // row type for the query builder to check.
@@ -157,7 +166,8 @@ function checkedField(rule: FieldRule, given: unknown): string {
 /**
  * An entry as staff give it, checked field by field against the rules the console's forms show
  * (protocol/staff.ts) and made ready to store. A video is given as a link or a player's embed
- * code (`video`, with an optional `title`) and stored as the app's player frame for it.
+ * code (`video`, with an optional `title`) and stored as the app's player frame for it, with
+ * its title.
  */
 export function checkedEntry(kind: Kind, given: Record<string, unknown>): Item {
   const rules: Record<string, FieldRule> = CONTENT_FIELDS[kind];
@@ -171,7 +181,7 @@ export function checkedEntry(kind: Kind, given: Record<string, unknown>): Item {
   if (!embed) {
     throw new ContentError(`Give the address of a video on ${VIDEO_SITES}, or its player code.`);
   }
-  return { embed };
+  return { embed, title: values['title'] };
 }
 
 /** The about text as staff give it, checked as the console's form shows. */

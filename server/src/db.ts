@@ -62,6 +62,9 @@ export interface Tables {
     image: string;
     title: Generated<string>;
     position: Generated<number>;
+    /** The stored picture's size; null for a picture elsewhere, or one not measured. */
+    width: number | null;
+    height: number | null;
   };
   team_members: {
     id: Generated<number>;
@@ -69,8 +72,16 @@ export interface Tables {
     name: string;
     designation: Generated<string>;
     position: Generated<number>;
+    width: number | null;
+    height: number | null;
   };
-  videos: { id: Generated<number>; embed: string; position: Generated<number> };
+  videos: {
+    id: Generated<number>;
+    embed: string;
+    /** Also the player frame's title; '' for none. */
+    title: Generated<string>;
+    position: Generated<number>;
+  };
   notifications: {
     id: Generated<number>;
     title: string;

@@ -1,6 +1,7 @@
 import { sql, type CreateTableBuilder, type Kysely } from 'kysely';
 import { GALLERY_TYPES, normalMobile } from '../../protocol/index.js';
 import { STAFF_ROLES } from '../../protocol/staff.js';
+import { frameTitle } from '../../protocol/videos.js';
 import type { Db, Engine, Storage } from './db.js';
 
 // Migrations work on tables that are not yet, or no longer, those of `Tables`.
@@ -326,6 +327,27 @@ const MIGRATIONS: Migration[] = [
       if (normal !== undefined && normal !== mobile) {
         await db.updateTable('memberships').set({ mobile: normal }).where('id', '=', id).execute();
       }
+    }
+  },
+
+  // A video's title is a column that the app shows; staff gave it before too, and it went into
+  // the player frame's title, from which it is taken here. Pictures of the grids keep their size,
+  // where the server measured them, so that the app reserves their room before they load.
+  async (db) => {
+    await db.schema
+      .alterTable('videos')
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    const videos = await db.selectFrom('videos').select(['id', 'embed']).execute();
+    for (const { id, embed } of videos as { id: number; embed: string }[]) {
+      const title = frameTitle(embed);
+      if (title) {
+        await db.updateTable('videos').set({ title }).where('id', '=', id).execute();
+      }
+    }
+    for (const table of ['gallery_images', 'team_members']) {
+      await db.schema.alterTable(table).addColumn('width', 'integer').execute();
+      await db.schema.alterTable(table).addColumn('height', 'integer').execute();
     }
   },
 ];

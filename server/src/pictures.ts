@@ -3,7 +3,8 @@ import { readFile, stat, unlink, writeFile } from 'node:fs/promises';
 import { basename, join } from 'node:path';
 import sharp from 'sharp';
 import { MAX_PICTURE_BYTES, PICTURE_FORMATS, type UploadedPicture } from '../../protocol/staff.js';
-import { ContentError } from './content-store.js';
+import { ContentError, type Item } from './content-store.js';
+import type { Db } from './db.js';
 
 /**
  * Pictures for the app, from the console's uploads and the command line alike: checked by what
@@ -179,5 +180,68 @@ export async function importPicture(mediaDir: string, file: string, slot: number
     return (await storePicture(mediaDir, await readFile(file), slot)).image;
   } catch (error) {
     throw error instanceof ContentError ? new Error(`${file}: ${error.message}`) : error;
+  }
+}
+
+/** The name of a picture stored in the media folder, from its path, or undefined. */
+function storedName(image: string): string | undefined {
+  const name = /^\/media\/([a-z0-9][a-z0-9._-]*)$/i.exec(image)?.[1];
+  return name && !name.includes('..') ? name : undefined;
+}
+
+/** A stored picture's size as it is shown (upright), or null: not stored here, or not readable. */
+async function storedSize(
+  mediaDir: string,
+  image: string,
+): Promise<{ width: number; height: number } | null> {
+  const name = storedName(image);
+  if (!name) {
+    return null;
+  }
+  // The header alone: nothing is decoded.
+  const metadata = await sharp(join(mediaDir, name))
+    .metadata()
+    .catch(() => undefined);
+  const { width, height } = metadata?.autoOrient ?? {};
+  return width && height ? { width, height } : null;
+}
+
+/**
+ * An entry with its picture's size, for the app to reserve the picture's room: measured from the
+ * stored file, null for a picture elsewhere. Entries without a picture stay as they are.
+ */
+export async function withPictureSize(mediaDir: string, values: Item): Promise<Item> {
+  const image = values['image'];
+  if (typeof image !== 'string') {
+    return values;
+  }
+  const size = await storedSize(mediaDir, image);
+  return { ...values, width: size?.width ?? null, height: size?.height ?? null };
+}
+
+/**
+ * Measures the stored pictures of the grids' entries that have no size yet (entries made before
+ * sizes were kept); one whose file is missing is tried again at the next start.
+ */
+export async function measureStoredPictures(db: Db, mediaDir: string): Promise<void> {
+  for (const table of ['gallery_images', 'team_members'] as const) {
+    const rows = await db
+      .selectFrom(table)
+      .select(['id', 'image'])
+      .where('width', 'is', null)
+      .where('image', 'like', '/media/%')
+      .execute();
+    for (const { id, image } of rows) {
+      const size = await storedSize(mediaDir, image);
+      if (size) {
+        // Unless staff changed the picture meanwhile.
+        await db
+          .updateTable(table)
+          .set(size)
+          .where('id', '=', id)
+          .where('image', '=', image)
+          .execute();
+      }
+    }
   }
 }

@@ -4,6 +4,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { addItem, setAbout } from './content-store.js';
 import { atomically, type Db } from './db.js';
+import { withPictureSize } from './pictures.js';
 
 /**
  * The server's own folder (the one with its package.json), found from this module whether it
@@ -56,11 +57,19 @@ export async function seedDemoContent(db: Db, mediaDir: string, now: number): Pr
     }
     for (const [type, list] of Object.entries(content.gallery)) {
       for (const picture of list) {
-        await addItem(trx, 'gallery', { type, ...picture, image: media(picture.image) });
+        await addItem(
+          trx,
+          'gallery',
+          await withPictureSize(mediaDir, { type, ...picture, image: media(picture.image) }),
+        );
       }
     }
     for (const member of content.team) {
-      await addItem(trx, 'team', { ...member, image: media(member.image) });
+      await addItem(
+        trx,
+        'team',
+        await withPictureSize(mediaDir, { ...member, image: media(member.image) }),
+      );
     }
     for (const video of content.videos) {
       await addItem(trx, 'videos', video);

@@ -141,6 +141,8 @@ describe('the staff content tool', () => {
     const gauSeva = await t.call({ tag: 'get-gallery-images', type: 'Gau Seva Gallery' });
     const event = await t.call({ tag: 'get-gallery-images', type: 'Event Gallery' });
     expect((gauSeva.body['gallery'] as { title: string }[]).map((p) => p.title)).toEqual(['बछड़ा']);
+    // The size of the copy the gallery shows; a picture elsewhere has none.
+    expect(gauSeva.body['gallery']).toMatchObject([{ width: 640, height: 320 }]);
     expect(event.body['gallery']).toEqual([
       { image: 'https://cdn.example.org/stage.jpg', title: '' },
     ]);
@@ -153,9 +155,11 @@ describe('the staff content tool', () => {
   ])('turns %s into a privacy-friendly player frame', async (url) => {
     expect(await admin('videos', 'add', '--url', url, '--title', 'Katha')).toBe(0);
     const { body } = await t.call({ tag: 'get-video-list' });
-    expect((body['videos'] as { embed: string }[])[0].embed).toContain(
-      'src="https://www.youtube-nocookie.com/embed/VRNdemo0001"',
-    );
+    const [video] = body['videos'] as { embed: string; title: string }[];
+    expect(video.embed).toContain('src="https://www.youtube-nocookie.com/embed/VRNdemo0001"');
+    expect(video.title).toBe('Katha');
+    await admin('videos', 'list');
+    expect(out.at(-1)).toMatch(/^\s*1 {2}\| {2}Katha {2}\| {2}<iframe/);
   });
 
   it('publishes notifications, keeping drafts out of the app', async () => {

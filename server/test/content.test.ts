@@ -36,6 +36,10 @@ describe('content operations', () => {
     await addItem(db, 'videos', {
       embed: '<iframe src="https://www.youtube-nocookie.com/embed/x"></iframe>',
     });
+    await addItem(db, 'videos', {
+      embed: '<iframe src="https://player.vimeo.com/video/7" title="Aarti"></iframe>',
+      title: 'संध्या आरती',
+    });
     await addItem(db, 'notifications', {
       title: 'Old',
       detail: '<p>old</p>',
@@ -105,8 +109,13 @@ describe('content operations', () => {
     expect((await t.call({ tag: 'get-team-members' })).body['team']).toEqual([
       { image: '/media/t1.jpg', name: 'Ramesh', designation: 'Treasurer' },
     ]);
+    // A title only where the video has one.
     expect((await t.call({ tag: 'get-video-list' })).body['videos']).toEqual([
       { embed: '<iframe src="https://www.youtube-nocookie.com/embed/x"></iframe>' },
+      {
+        embed: '<iframe src="https://player.vimeo.com/video/7" title="Aarti"></iframe>',
+        title: 'संध्या आरती',
+      },
     ]);
   });
 

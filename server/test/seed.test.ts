@@ -1,5 +1,6 @@
 import { readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { GALLERY_TYPES } from '../../protocol/index.js';
 import { SEED_DIR } from '../src/seed.js';
@@ -40,6 +41,14 @@ describe('the demo content of a new installation', () => {
       ...entry,
       image: `/media/${entry.image}`,
     });
+    // The grids' pictures come with their sizes, so that the app reserves their room.
+    const sized = async <T extends { image: string }>(entries: T[]) =>
+      Promise.all(
+        entries.map(async (entry) => {
+          const { width, height } = await sharp(join(SEED_DIR, 'media', entry.image)).metadata();
+          return { ...served(entry), width, height };
+        }),
+      );
 
     expect(content['get-banner-images']).toEqual({
       status: 'true',
@@ -48,10 +57,10 @@ describe('the demo content of a new installation', () => {
     });
     for (const type of GALLERY_TYPES) {
       expect(content[`get-gallery-images ${type}`]['gallery'], type).toEqual(
-        seed.gallery[type].map(served),
+        await sized(seed.gallery[type]),
       );
     }
-    expect(content['get-team-members']['team']).toEqual(seed.team.map(served));
+    expect(content['get-team-members']['team']).toEqual(await sized(seed.team));
     expect(content['get-video-list']['videos']).toEqual(seed.videos);
     // The first notice of the file is the newest.
     const notices = content['get-notifications']['notification'] as { title: string }[];

@@ -71,6 +71,7 @@ const LISTS: {
           ? 'src="https://player.vimeo.com/video/76979871" title="Day 2"'
           : 'src="https://www.youtube-nocookie.com/embed/VRNdemo0001" title="Katha, day 1"',
       ),
+      title: f['title'],
     }),
   },
 ];

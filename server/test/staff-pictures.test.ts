@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { crc32, deflateSync } from 'node:zlib';
 import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
+import { CONTENT_CHECK_MS } from '../src/reply-cache.js';
 import { EDITOR, loggedIn, makeStaff } from './console.js';
 import { anyTable, testApp } from './helpers.js';
 
@@ -262,5 +263,47 @@ describe('uploading a picture', () => {
       .toBuffer();
     expect((await editor.upload(path, { name: 'a.jpg', bytes }, { csrf })).code).toBe(code);
     expect(await mediaOf(t.dataDir)).toEqual([]);
+  });
+});
+
+describe('the size of a picture of the grids, which the app reserves room for', () => {
+  it('goes with an entry whose picture is stored here, measured on the copy shown, and with no other', async () => {
+    const clock = { now: Date.now() };
+    const t = await testApp({}, clock);
+    await makeStaff(t, EDITOR);
+    const editor = await loggedIn(t, EDITOR);
+    const upload = async (list: string, width: number, height: number) => {
+      const bytes = await sharp({ create: { width, height, channels: 3, background: '#3b7d2a' } })
+        .jpeg()
+        .toBuffer();
+      return String(
+        (await editor.upload(`/pictures?for=${list}`, { name: 'p.jpg', bytes })).body['image'],
+      );
+    };
+    const read = async () => {
+      clock.now += CONTENT_CHECK_MS;
+      return {
+        gallery: (await t.call({ tag: 'get-gallery-images', type: 'Event Gallery' })).body[
+          'gallery'
+        ],
+        team: (await t.call({ tag: 'get-team-members' })).body['team'],
+      };
+    };
+    const landscape = await upload('gallery', 1800, 1200);
+    const portrait = await upload('team', 300, 400);
+    const stage = { type: 'Event Gallery', image: landscape, title: 'Stage' };
+    const added = await editor.post('/content/gallery', stage);
+    await editor.post('/content/team', { image: portrait, name: 'Meera' });
+    expect(await read()).toEqual({
+      gallery: [{ image: landscape, title: 'Stage', width: 640, height: 427 }],
+      team: [{ image: portrait, name: 'Meera', designation: '', width: 300, height: 400 }],
+    });
+
+    // Another picture: the size of the one before is not kept.
+    const id = String(added.body['id']);
+    for (const image of ['https://cdn.example.org/stage.jpg', '/media/0123456789abcdef-640.webp']) {
+      expect((await editor.put(`/content/gallery/${id}`, { ...stage, image })).code).toBe(200);
+      expect((await read()).gallery, image).toEqual([{ image, title: 'Stage' }]);
+    }
   });
 });

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile } from 'node:fs/promises';
 import { join } from 'node:path';
+import sharp from 'sharp';
 import { describe, expect, it } from 'vitest';
 import { databaseFile } from '../src/db.js';
 import { SCHEMA_VERSION } from '../src/migrations.js';
@@ -21,6 +22,7 @@ const RESET = 'A'.repeat(43);
  */
 async function oldDataFolder(dataDir: string): Promise<void> {
   const db = new Database(databaseFile(dataDir));
+  await mkdir(join(dataDir, 'media'), { recursive: true });
   try {
     db.exec(await readFile(FIXTURE, 'utf8'));
     db.prepare(
@@ -51,6 +53,26 @@ async function oldDataFolder(dataDir: string): Promise<void> {
       "INSERT INTO memberships (name, mobile, created_at) VALUES ('Meena', '9000000003', ?)",
     ).run(NOW - HOUR);
     db.prepare('INSERT INTO shares (user_id, created_at) VALUES (7, ?)').run(NOW - HOUR);
+    // Titles that staff gave, which went into the frames; a frame without one says "Video".
+    for (const [position, frame] of [
+      '<iframe src="https://www.youtube-nocookie.com/embed/VRNdemo0001" title="Katha &quot;day 1&quot; &amp; aarti"></iframe>',
+      '<iframe src="https://player.vimeo.com/video/7" title="Video"></iframe>',
+      '<iframe src="https://player.vimeo.com/video/8"></iframe>',
+    ].entries()) {
+      db.prepare('INSERT INTO videos (embed, position) VALUES (?, ?)').run(frame, position + 1);
+    }
+    await sharp({ create: { width: 640, height: 480, channels: 3, background: '#3b7d2a' } })
+      .webp()
+      .toFile(join(dataDir, 'media', 'calf-640.webp'));
+    for (const [position, image] of [
+      '/media/calf-640.webp',
+      '/media/gone-640.webp',
+      'https://cdn.example.org/stage.jpg',
+    ].entries()) {
+      db.prepare(
+        "INSERT INTO gallery_images (type, image, title, position) VALUES ('Gau Seva Gallery', ?, '', ?)",
+      ).run(image, position + 1);
+    }
   } finally {
     db.close();
   }
@@ -146,6 +168,23 @@ describe('a data folder of the SQLite server from before', () => {
     const db = new Database(file, { readonly: true });
     expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
     db.close();
+  });
+
+  it('gives videos the titles their frames were given, and pictures stored here their sizes', async (context) => {
+    context.skip(ENGINE !== 'sqlite', 'SQLite data folders of the server from before');
+    const t = await upgraded();
+    const videos = (await t.call({ tag: 'get-video-list' })).body['videos'] as object[];
+    expect(videos.map((video) => Reflect.get(video, 'title'))).toEqual([
+      'Katha "day 1" & aarti',
+      undefined,
+      undefined,
+    ]);
+    const gallery = await t.call({ tag: 'get-gallery-images', type: 'Gau Seva Gallery' });
+    expect(gallery.body['gallery']).toEqual([
+      { image: '/media/calf-640.webp', title: '', width: 640, height: 480 },
+      { image: '/media/gone-640.webp', title: '' },
+      { image: 'https://cdn.example.org/stage.jpg', title: '' },
+    ]);
   });
 
   it('ends with the schema of a new installation', async (context) => {

@@ -201,3 +201,28 @@ export function openSubscriptions(events: EventsService): () => number {
   );
   return () => open;
 }
+
+type Handler = (next: () => Promise<void>) => unknown;
+
+/**
+ * Presses the hardware back button as Ionic dispatches it: every listener of ionBackButton
+ * registers its handler, the one of highest priority runs and may hand on to the next.
+ */
+export async function pressBack(): Promise<void> {
+  const handlers: { priority: number; handler: Handler }[] = [];
+  document.dispatchEvent(
+    new CustomEvent('ionBackButton', {
+      detail: {
+        register: (priority: number, handler: Handler) => handlers.push({ priority, handler }),
+      },
+    }),
+  );
+  const next = async (): Promise<void> => {
+    handlers.sort((a, b) => b.priority - a.priority);
+    const top = handlers.shift();
+    if (top) {
+      await top.handler(next);
+    }
+  };
+  await next();
+}

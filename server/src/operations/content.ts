@@ -3,6 +3,10 @@ import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 
 // The replies that depend on the content alone are kept (see reply-cache.ts), one per key.
 
+/** A picture's size where the server measured it, left out where it did not. */
+const sizeOf = (width: number | null, height: number | null) =>
+  width && height ? { width, height } : {};
+
 // A published notification is listed from its created_at on: one to come is scheduled, and the
 // kept replies are built again when its moment comes (see nextScheduled).
 
@@ -53,13 +57,17 @@ const getGalleryImages: Handler<'get-gallery-images'> = (body, { db, mediaUrl, r
   replies.keep(`get-gallery-images ${body.type}`, async () => {
     const pictures = await db
       .selectFrom('gallery_images')
-      .select(['image', 'title'])
+      .select(['image', 'title', 'width', 'height'])
       .where('type', '=', body.type)
       .orderBy('position')
       .orderBy('id')
       .execute();
     return ok({
-      gallery: pictures.map((picture) => ({ ...picture, image: mediaUrl(picture.image) })),
+      gallery: pictures.map(({ image, title, width, height }) => ({
+        image: mediaUrl(image),
+        title,
+        ...sizeOf(width, height),
+      })),
     });
   });
 
@@ -67,22 +75,29 @@ const getTeamMembers: Handler<'get-team-members'> = (_body, { db, mediaUrl, repl
   replies.keep('get-team-members', async () => {
     const team = await db
       .selectFrom('team_members')
-      .select(['image', 'name', 'designation'])
+      .select(['image', 'name', 'designation', 'width', 'height'])
       .orderBy('position')
       .orderBy('id')
       .execute();
-    return ok({ team: team.map((member) => ({ ...member, image: mediaUrl(member.image) })) });
+    return ok({
+      team: team.map(({ image, name, designation, width, height }) => ({
+        image: mediaUrl(image),
+        name,
+        designation,
+        ...sizeOf(width, height),
+      })),
+    });
   });
 
 const getVideoList: Handler<'get-video-list'> = (_body, { db, replies }) =>
   replies.keep('get-video-list', async () => {
     const videos = await db
       .selectFrom('videos')
-      .select('embed')
+      .select(['embed', 'title'])
       .orderBy('position')
       .orderBy('id')
       .execute();
-    return ok({ videos });
+    return ok({ videos: videos.map(({ embed, title }) => (title ? { embed, title } : { embed })) });
   });
 
 /** When a listed notification was published (or became listed, when scheduled), in UTC. */

@@ -20,6 +20,7 @@ import {
   type Item,
   type Kind,
 } from '../content-store.js';
+import { withPictureSize } from '../pictures.js';
 import { ok } from '../protocol.js';
 import { audited, type Change } from './audit.js';
 import { actorOf, type ConsoleParts, type Guards } from './guard.js';
@@ -79,8 +80,9 @@ function galleryOf(kind: OrderedKind, type: string | undefined): Item {
 
 /** How the audit log names an entry: its title, name or video. */
 function label(kind: Kind, item: Item): string {
-  const text = item['title'] ?? item['name'] ?? item['embed'] ?? '';
-  return kind === 'videos' ? embedAddress(String(text)) : String(text);
+  return kind === 'videos'
+    ? embedAddress(String(item['embed']))
+    : String(item['title'] ?? item['name'] ?? '');
 }
 
 const notFound = (what: string) =>
@@ -89,7 +91,7 @@ const notFound = (what: string) =>
 /** Everything the app shows, for editors and admins alike. */
 export function contentRoutes(
   api: FastifyInstance,
-  { db, options }: ConsoleParts,
+  { db, options, mediaDir }: ConsoleParts,
   guard: Guards,
 ): void {
   const changes = { ...guard.changes(), bodyLimit: CONTENT_BODY_LIMIT };
@@ -112,7 +114,7 @@ export function contentRoutes(
     { ...changes, schema: { params: KIND_PARAMS, body: FIELDS_BODY } },
     async (request) => {
       const { kind } = request.params;
-      const values = checkedEntry(kind, given(kind, request.body));
+      const values = await withPictureSize(mediaDir, checkedEntry(kind, given(kind, request.body)));
       const id = await record(
         request,
         (trx) => addItem(trx, kind, values),
@@ -132,7 +134,7 @@ export function contentRoutes(
     async (request) => {
       const { kind } = request.params;
       const id = Number(request.params.id);
-      const values = checkedEntry(kind, given(kind, request.body));
+      const values = await withPictureSize(mediaDir, checkedEntry(kind, given(kind, request.body)));
       await record(
         request,
         async (trx) => {

@@ -3,31 +3,7 @@ import { Router, provideRouter } from '@angular/router';
 import { NavController } from '@ionic/angular/nav-controller';
 import { BackButton } from './back-button';
 import { PHONE_SHELL } from './phone-shell';
-
-type Handler = (next: () => Promise<void>) => unknown;
-
-/**
- * Presses the hardware back button as Ionic dispatches it: every listener of ionBackButton
- * registers its handler, the one of highest priority runs and may hand on to the next.
- */
-async function pressBack(): Promise<void> {
-  const handlers: { priority: number; handler: Handler }[] = [];
-  document.dispatchEvent(
-    new CustomEvent('ionBackButton', {
-      detail: {
-        register: (priority: number, handler: Handler) => handlers.push({ priority, handler }),
-      },
-    }),
-  );
-  const next = async (): Promise<void> => {
-    handlers.sort((a, b) => b.priority - a.priority);
-    const top = handlers.shift();
-    if (top) {
-      await top.handler(next);
-    }
-  };
-  await next();
-}
+import { pressBack } from '../../testing/fakes';
 
 describe('BackButton', () => {
   let journal: string[];
@@ -104,6 +80,15 @@ describe('BackButton', () => {
       document.removeEventListener('ionBackButton', closeMenu);
     }
     expect(journal).toEqual(['pass to page', 'close menu']);
+  });
+
+  it('closes a layer over the screen first, and leaves the screen once it is closed', async () => {
+    start('/pages/donation', true, true);
+    const stop = TestBed.inject(BackButton).closeLayer(() => journal.push('close layer'));
+    await pressBack();
+    stop();
+    await pressBack();
+    expect(journal).toEqual(['pass to page', 'close layer', 'pop']);
   });
 
   it('is started once, however often it is asked', async () => {

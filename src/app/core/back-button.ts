@@ -7,6 +7,9 @@ import { PHONE_SHELL } from './phone-shell';
 /** Below an open overlay (100) and the menu (99), which close first; above Ionic's own step back (0), which this replaces. */
 export const SCREEN_BACK_PRIORITY = 10;
 
+/** A layer of the app's own over the screen (the picture viewer): it closes before the screen goes back. */
+export const LAYER_BACK_PRIORITY = 50;
+
 const HOME = '/pages/home';
 
 /**
@@ -35,6 +38,15 @@ export class BackButton {
     if (this.shell.isNativePlatform()) {
       this.shell.passBackButton();
     }
+  }
+
+  /**
+   * While a layer is open over the screen, the back button closes it (`close`) instead of
+   * leaving the screen; the function returned ends that, once the layer is closed.
+   */
+  closeLayer(close: () => void): () => void {
+    const subscription = this.platform.backButton.subscribeWithPriority(LAYER_BACK_PRIORITY, close);
+    return () => subscription.unsubscribe();
   }
 
   private async back(): Promise<void> {

@@ -1,9 +1,11 @@
-import { Component, input, signal } from '@angular/core';
+import { Component, inject, input, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { imageOutline } from 'ionicons/icons';
+import { LanguageService } from '../../core/language.service';
 import { ScriptLangPipe } from '../../core/script-lang';
 import type { GalleryItem, TeamMember } from '../../core/records';
+import { PictureViewer } from '../picture-viewer/picture-viewer';
 
 export interface CellLine {
   text: string;
@@ -14,9 +16,21 @@ export interface PictureCell {
   image: string;
   alt: string;
   lines: readonly CellLine[];
+  /** The picture's size, where the backend sent it: its room is kept before it loads. */
+  width?: number;
+  height?: number;
 }
 
 const isItem = (item: unknown): item is object => typeof item === 'object' && item !== null;
+
+const isPixels = (value: unknown): value is number => Number.isInteger(value) && Number(value) > 0;
+
+/** A picture's size from a list item, only when both members are sizes. */
+function sizeOf(item: { width?: unknown; height?: unknown }): { width?: number; height?: number } {
+  return isPixels(item.width) && isPixels(item.height)
+    ? { width: item.width, height: item.height }
+    : {};
+}
 
 /** Gallery pictures with their captions; entries that are not records show nothing. */
 export function galleryCells(gallery: readonly GalleryItem[]): PictureCell[] {
@@ -24,6 +38,7 @@ export function galleryCells(gallery: readonly GalleryItem[]): PictureCell[] {
     image: item.image,
     alt: item.title,
     lines: [{ text: item.title, kind: 'caption' }],
+    ...sizeOf(item),
   }));
 }
 
@@ -36,13 +51,15 @@ export function teamCells(team: readonly TeamMember[]): PictureCell[] {
       { text: member.name, kind: 'name' },
       { text: member.designation, kind: 'designation' },
     ],
+    ...sizeOf(member),
   }));
 }
 
 /**
  * The picture lists' screen body: the title, then the cells two to a row in list order. Pictures
- * load only as they come into view; one that cannot load gives way to a placeholder of the same
- * shape, so the cell and its lines stay readable.
+ * load only as they come into view, in a box of their own shape where their size is known; one
+ * that cannot load gives way to a placeholder of the same shape, so the cell and its lines stay
+ * readable. A tapped picture opens full screen among the others that have loaded.
  */
 @Component({
   selector: 'app-picture-grid',
@@ -61,6 +78,9 @@ export class PictureGridComponent {
 
   protected readonly failed = signal<ReadonlySet<string>>(new Set());
 
+  private readonly viewer = inject(PictureViewer);
+  private readonly language = inject(LanguageService);
+
   constructor() {
     addIcons({ imageOutline });
   }
@@ -71,5 +91,30 @@ export class PictureGridComponent {
 
   protected markFailed(image: string): void {
     this.failed.update((failed) => new Set(failed).add(image));
+  }
+
+  /** The shape the picture's box keeps before it loads, where its size is known. */
+  protected ratio(cell: PictureCell): string | null {
+    return cell.width && cell.height ? `${cell.width} / ${cell.height}` : null;
+  }
+
+  protected openLabel(cell: PictureCell): string {
+    return cell.alt
+      ? this.language.text('pictures.open', { title: cell.alt })
+      : this.language.text('pictures.openUntitled');
+  }
+
+  protected open(cell: PictureCell, event: Event): void {
+    const shown = this.cells().filter((each) => this.shows(each));
+    void this.viewer.show(
+      shown.map(({ image, lines, width, height }) => ({
+        image,
+        lines: lines.map((line) => line.text).filter(Boolean),
+        width,
+        height,
+      })),
+      shown.indexOf(cell),
+      event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined,
+    );
   }
 }

@@ -7,6 +7,7 @@ import { answer, openScreen, screenProviders, texts } from '../../../testing/scr
 import { EgalleryPage } from '../egallery/egallery.page';
 import { GgalleryPage } from '../ggallery/ggallery.page';
 import { TeamPage } from '../team/team.page';
+import { PictureViewer } from '../picture-viewer/picture-viewer';
 
 const GALLERY = [
   { image: 'https://cdn.test/g1.jpg', title: 'पुष्पों से सजी व्यासपीठ' },
@@ -167,5 +168,55 @@ describe('the picture lists', () => {
       'No Picture',
     ]);
     expect(page().querySelectorAll('.cell img')).toHaveLength(1);
+  });
+
+  it.each([
+    { label: 'both sizes', size: { width: 600, height: 900 }, kept: ['600', '900', '600 / 900'] },
+    { label: 'no sizes', size: {}, kept: [null, null, ''] },
+    { label: 'a width alone', size: { width: 600 }, kept: [null, null, ''] },
+    { label: 'a size as text', size: { width: '600', height: 900 }, kept: [null, null, ''] },
+    { label: 'a size of 0', size: { width: 0, height: 900 }, kept: [null, null, ''] },
+    { label: 'a fraction', size: { width: 600.5, height: 900 }, kept: [null, null, ''] },
+  ])("keeps a picture's room before it loads for $label", async ({ size, kept }) => {
+    await open(EgalleryPage);
+    await answer(fixture, { status: 'true', gallery: [{ ...GALLERY[0], ...size }] });
+    const img = page().querySelector<HTMLImageElement>('.cell img')!;
+    expect([img.getAttribute('width'), img.getAttribute('height'), img.style.aspectRatio]).toEqual(
+      kept,
+    );
+  });
+
+  it('opens the pictures that loaded full screen at the one tapped, with their lines', async () => {
+    await open(TeamPage);
+    const show = vi.spyOn(TestBed.inject(PictureViewer), 'show').mockResolvedValue();
+    await answer(fixture, {
+      status: 'true',
+      team: [
+        { ...TEAM[0], image: 'https://cdn.test/lost.jpg' },
+        { ...TEAM[1], width: 400, height: 500 },
+        { image: 'https://cdn.test/t3.jpg', name: 'Meera', designation: '' },
+      ],
+    });
+    page().querySelector('.cell img')?.dispatchEvent(new Event('error'));
+    await fixture.whenStable();
+    const buttons = Array.from(page().querySelectorAll<HTMLButtonElement>('.cell button'));
+    expect(buttons.map((button) => button.getAttribute('aria-label'))).toEqual([
+      'Open श्री ओमप्रकाश शर्मा full screen',
+      'Open Meera full screen',
+    ]);
+    buttons[1].click();
+    expect(show).toHaveBeenCalledExactlyOnceWith(
+      [
+        {
+          image: TEAM[1].image,
+          lines: [TEAM[1].name, TEAM[1].designation],
+          width: 400,
+          height: 500,
+        },
+        { image: 'https://cdn.test/t3.jpg', lines: ['Meera'], width: undefined, height: undefined },
+      ],
+      1,
+      buttons[1],
+    );
   });
 });

@@ -4,20 +4,20 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { ContentNoteComponent } from '../../core/content-note.component';
 import { ContentNote, ContentRequest, listOf } from '../../core/content-request';
 import { LOG, debugLog, jsonText } from '../../core/debug-log';
-import { MarkupComponent } from '../../core/markup.component';
 import { request } from '../../core/protocol';
 import type { VideoItem } from '../../core/records';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
+import { VideoPlayerComponent } from './video-player.component';
 
-/** The trust's videos: each entry's player markup in a row of its own. */
+/** The trust's videos, each in a row of its own (see VideoPlayerComponent). */
 @Component({
   selector: 'app-video',
   imports: [
     HeaderComponent,
     IonContent,
     ContentNoteComponent,
-    MarkupComponent,
+    VideoPlayerComponent,
     FooterComponent,
     TranslocoPipe,
   ],

@@ -1,7 +1,7 @@
 import { Component, effect, inject, input, signal } from '@angular/core';
 import type { GalleryType } from '../../../../protocol/requests';
-import type { ContentEntry, OrderedKind } from '../../../../protocol/staff';
-import { embedAddress } from '../../../../protocol/videos';
+import { CONTENT_FIELDS, type ContentEntry, type OrderedKind } from '../../../../protocol/staff';
+import { embedAddress, frameTitle } from '../../../../protocol/videos';
 import { Confirm } from '../core/confirm';
 import { ApiError, StaffApi } from '../core/staff-api';
 import { EntryFormComponent, type Values } from './entry-form.component';
@@ -66,16 +66,18 @@ export class ListEditorComponent {
     }
   }
 
-  /** The form's values of a stored entry: a video is edited as its player's address. */
+  /**
+   * The form's values of a stored entry: its fields (not what the server adds, such as a
+   * picture's size); a video is edited as its player's address, with the title its frame was
+   * given where the entry has none of its own.
+   */
   protected valuesOf(entry: ContentEntry): Values {
     if (this.kind() === 'videos') {
-      const title = /\stitle="([^"]*)"/.exec(String(entry['embed']))?.[1] ?? '';
-      return { video: embedAddress(String(entry['embed'])), title: unescape(title) };
+      const embed = String(entry['embed']);
+      return { video: embedAddress(embed), title: this.text(entry, 'title') || frameTitle(embed) };
     }
     return Object.fromEntries(
-      Object.entries(entry)
-        .filter(([name]) => name !== 'id' && name !== 'position')
-        .map(([name, value]) => [name, String(value)]),
+      Object.keys(CONTENT_FIELDS[this.kind()]).map((name) => [name, this.text(entry, name)]),
     );
   }
 
@@ -131,12 +133,4 @@ export class ListEditorComponent {
     }
     await this.load();
   }
-}
-
-function unescape(text: string): string {
-  return text
-    .replace(/&quot;/g, '"')
-    .replace(/&lt;/g, '<')
-    .replace(/&gt;/g, '>')
-    .replace(/&amp;/g, '&');
 }

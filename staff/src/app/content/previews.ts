@@ -48,14 +48,20 @@ export class CellPreviewComponent {
   readonly lines = input<string[]>([]);
 }
 
-/** A player of the video screen, through the app's sanitiser. */
+/** A video of the video screen: its title, then the player through the app's sanitiser. */
 @Component({
   selector: 'staff-video-preview',
   imports: [MarkupComponent],
-  template: `<div class="phone"><app-markup [markup]="embed()" kind="embed" /></div>`,
+  template: `<div class="phone">
+    @if (title()) {
+      <p class="video-title">{{ title() }}</p>
+    }
+    <app-markup [markup]="embed()" kind="embed" />
+  </div>`,
 })
 export class VideoPreviewComponent {
   readonly embed = input('');
+  readonly title = input('');
 }
 
 /** The about text of the home screen: plain text, its line breaks kept. */
