@@ -295,6 +295,11 @@ const MIGRATIONS: Migration[] = [
       .addColumn('contacted_by', 'integer', (c) => c.references('staff.id').onDelete('set null'))
       .execute();
   },
+
+  // Every profile read counts the accounts made with the user's code.
+  async (db) => {
+    await db.schema.createIndex('users_referred_by').on('users').column('referred_by').execute();
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;
