@@ -256,7 +256,7 @@ test('changing the e-mail on the profile takes the current password and tells th
 
   await field(page, 'password').fill(account.password);
   // The toggle shows what was typed.
-  await shown(page).locator('ion-input[name="password"] ion-input-password-toggle').click();
+  await shown(page).locator('ion-input[name="password"] app-password-toggle ion-button').click();
   await expect(field(page, 'password')).toHaveAttribute('type', 'text');
   const sent = page.waitForRequest(
     (r) => r.url().endsWith(PROTOCOL) && r.postDataJSON()?.tag === 'update-profile',

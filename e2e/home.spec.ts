@@ -188,7 +188,8 @@ test.describe('home screen', () => {
     const heading = page.locator('app-home .event-title');
     await expect(heading).toBeVisible();
     const box = await page.locator('app-home .carousel-box').boundingBox();
-    expect(box!.height).toBeCloseTo(box!.width / 2, 0);
+    // The picture's 2:1, and the strip of dots under it.
+    expect(box!.height).toBeCloseTo(box!.width / 2 + 24, 0);
     const before = await heading.boundingBox();
 
     release();
@@ -352,7 +353,7 @@ test.describe('opening on the home screen', () => {
 test.describe('sharing from the home screen', () => {
   test('logged out, the share button leads to the login screen', async ({ page }) => {
     await page.goto('/pages/home');
-    await page.locator('app-home ion-fab-button').click();
+    await page.locator('app-home .share').click();
     await expect(page).toHaveURL(/\/login$/);
   });
 
@@ -368,7 +369,7 @@ test.describe('sharing from the home screen', () => {
     const report = page.waitForRequest(
       (r) => r.url().endsWith(PROTOCOL) && r.postDataJSON()?.tag === 'share-app',
     );
-    await page.locator('app-home ion-fab-button').click();
+    await page.locator('app-home .share').click();
     expect((await report).postDataJSON()).toEqual({
       tag: 'share-app',
       userId: account.id,
@@ -406,7 +407,7 @@ test.describe('sharing from the home screen', () => {
     await page.goto('/pages/home');
     await expect(page.locator('swiper-slide.banner')).not.toHaveCount(0);
 
-    await page.locator('app-home ion-fab-button').click();
+    await page.locator('app-home .share').click();
     await notShared;
     await page.waitForTimeout(500);
     expect(reports).toEqual([]);

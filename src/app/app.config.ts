@@ -10,13 +10,16 @@ import { Capacitor } from '@capacitor/core';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { environment } from '../environments/environment';
 import { provideIonic } from './core/ionic';
+import { provideLanguages } from './core/language.service';
 import { routes } from './app.routes';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideZonelessChangeDetection(),
     provideBrowserGlobalErrorListeners(),
-    provideIonic(),
+    // After a screen change the new screen's heading takes the focus, for a screen reader to say.
+    provideIonic({ focusManagerPriority: ['heading', 'banner', 'content'] }),
+    provideLanguages(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideRouter(routes, withComponentInputBinding()),
     provideHttpClient(withFetch()),

@@ -1,8 +1,12 @@
-import type { Provider } from '@angular/core';
+import { importProvidersFrom, type EnvironmentProviders, type Provider } from '@angular/core';
 import { Router } from '@angular/router';
+import { TranslocoTestingModule } from '@jsverse/transloco';
 import { Observable } from 'rxjs';
+import en from '../assets/i18n/en.json';
+import hi from '../assets/i18n/hi.json';
 import { AlertService } from '../app/core/alert.service';
 import type { EventsService } from '../app/core/events.service';
+import { TRANSLATION_SETTINGS } from '../app/core/language.service';
 import { LoaderService } from '../app/core/loader.service';
 import { PlatformReady } from '../app/core/platform-ready';
 import type { Request, Tag } from '../app/core/protocol';
@@ -118,15 +122,30 @@ export class FakeRouter {
 }
 
 /**
- * Providers that swap the device and overlay edges for fakes writing to one journal; the saved
- * replies are kept in memory, out of the journal.
+ * Both languages' texts, loaded before the first screen as at start-up; English is shown. A
+ * test switches with `LanguageService.choose`.
+ */
+export function testLanguages(): EnvironmentProviders {
+  return importProvidersFrom(
+    TranslocoTestingModule.forRoot({
+      langs: { en, hi },
+      preloadLangs: true,
+      translocoConfig: TRANSLATION_SETTINGS,
+    }),
+  );
+}
+
+/**
+ * Providers that swap the device and overlay edges for fakes writing to one journal, with the
+ * translation files served from memory; the saved replies are kept in memory, out of the journal.
  */
 export function fakeEdges(
   journal: Journal,
   store = new MemoryStore(journal),
   saved = new MemorySavedReplies(),
-): Provider[] {
+): (Provider | EnvironmentProviders)[] {
   return [
+    testLanguages(),
     { provide: KEY_VALUE_STORE, useValue: store },
     { provide: SavedReplies, useValue: saved },
     { provide: LoaderService, useValue: new FakeLoader(journal) },

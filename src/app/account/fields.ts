@@ -8,7 +8,7 @@ export type FieldValue = Id | null | undefined;
  * The message for a required field: only emptiness counts, so a text of spaces is filled and
  * nothing is trimmed.
  */
-export function required(value: FieldValue, message: string): string {
+export function required<M extends string>(value: FieldValue, message: M): M | '' {
   return value === undefined || value === null || value === '' ? message : '';
 }
 

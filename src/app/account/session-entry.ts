@@ -1,8 +1,9 @@
-import { Directive, inject, signal } from '@angular/core';
+import { Directive, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import { ApiService } from '../core/api.service';
 import { ConnectionNotice } from '../core/connection-notice';
 import { debugLog } from '../core/debug-log';
+import { screenText, type TextKey } from '../core/language.service';
 import { LoaderService } from '../core/loader.service';
 import type { Request, SessionReply } from '../core/protocol';
 import type { UserData } from '../core/records';
@@ -30,7 +31,7 @@ export function sessionRecord(reply: Partial<SessionReply>): UserData {
 /** The login and signup screens: forms whose successful reply opens a session. */
 @Directive()
 export abstract class SessionEntryPage {
-  readonly errorMessage = signal('');
+  readonly errorMessage = screenText();
 
   protected readonly typed = typed;
   protected readonly typedDigits = typedDigits;
@@ -56,7 +57,7 @@ export abstract class SessionEntryPage {
    */
   protected async submit(
     body: Request<'login'> | Request<'signup'>,
-    failed: string,
+    failed: TextKey,
     again: () => void,
   ): Promise<void> {
     await this.loader.present();

@@ -2,8 +2,9 @@ import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, type VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
-import { FakeToast, type Journal } from '../../testing/fakes';
+import { FakeToast, settle, testLanguages, type Journal } from '../../testing/fakes';
 import { AppUpdates } from './app-updates';
+import { LanguageService } from './language.service';
 import { ToastService } from './toast.service';
 
 describe('AppUpdates', () => {
@@ -13,7 +14,11 @@ describe('AppUpdates', () => {
   let toast: FakeToast;
   let reload: () => void;
   let checkForUpdate: ReturnType<typeof vi.fn>;
-  let page: EventTarget & { visibilityState: string; location: { reload(): void } };
+  let page: EventTarget & {
+    visibilityState: string;
+    location: { reload(): void };
+    documentElement: { lang: string };
+  };
 
   function watch(isEnabled: boolean): void {
     journal = [];
@@ -22,9 +27,14 @@ describe('AppUpdates', () => {
     toast = new FakeToast(journal);
     reload = vi.fn();
     checkForUpdate = vi.fn().mockRejectedValue(new Error('offline'));
-    page = Object.assign(new EventTarget(), { visibilityState: 'visible', location: { reload } });
+    page = Object.assign(new EventTarget(), {
+      visibilityState: 'visible',
+      location: { reload },
+      documentElement: { lang: 'en' },
+    });
     TestBed.configureTestingModule({
       providers: [
+        testLanguages(),
         {
           provide: SwUpdate,
           useValue: { isEnabled, versionUpdates: versions, unrecoverable, checkForUpdate },
@@ -43,10 +53,11 @@ describe('AppUpdates', () => {
 
   const version = { hash: 'abc' };
 
-  it('offers a reload once a new version is ready, and reloads only when asked', () => {
+  it('offers a reload once a new version is ready, and reloads only when asked', async () => {
     watch(true);
     versions.next({ type: 'VERSION_DETECTED', version });
     versions.next({ type: 'VERSION_INSTALLATION_FAILED', version, error: 'offline' });
+    await settle();
     expect(journal).toEqual([]);
 
     versions.next({
@@ -54,6 +65,7 @@ describe('AppUpdates', () => {
       currentVersion: { hash: 'old' },
       latestVersion: version,
     });
+    await settle();
     expect(journal).toEqual(['toast A new version is available. [Reload]']);
     expect(reload).not.toHaveBeenCalled();
 
@@ -61,11 +73,20 @@ describe('AppUpdates', () => {
     expect(reload).toHaveBeenCalledTimes(1);
   });
 
-  it('offers the same when the version in use can no longer be served whole', () => {
+  it('offers the same when the version in use can no longer be served whole', async () => {
     watch(true);
     unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'files gone' });
+    await settle();
     expect(journal).toEqual(['toast A new version is available. [Reload]']);
     expect(reload).not.toHaveBeenCalled();
+  });
+
+  it('words the offer in the language shown', async () => {
+    watch(true);
+    await TestBed.inject(LanguageService).choose('hi');
+    unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'files gone' });
+    await settle();
+    expect(journal).toEqual(['toast ऐप का नया संस्करण उपलब्ध है। [फिर से खोलें]']);
   });
 
   it('looks for a new version each time the app comes back into view, offline too', () => {
@@ -78,7 +99,7 @@ describe('AppUpdates', () => {
     expect(checkForUpdate).toHaveBeenCalledTimes(2);
   });
 
-  it('listens to nothing where no service worker runs', () => {
+  it('listens to nothing where no service worker runs', async () => {
     watch(false);
     versions.next({
       type: 'VERSION_READY',
@@ -86,6 +107,7 @@ describe('AppUpdates', () => {
       latestVersion: version,
     });
     turn('visible');
+    await settle();
     expect(journal).toEqual([]);
     expect(checkForUpdate).not.toHaveBeenCalled();
   });

@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { SwUpdate } from '@angular/service-worker';
-import { MESSAGES } from './messages';
+import { LanguageService } from './language.service';
 import { ToastService } from './toast.service';
 
 /**
@@ -17,6 +17,7 @@ export class AppUpdates {
   private readonly updates = inject(SwUpdate, { optional: true });
   private readonly toast = inject(ToastService);
   private readonly document = inject(DOCUMENT);
+  private readonly language = inject(LanguageService);
 
   watch(): void {
     if (!this.updates?.isEnabled) {
@@ -37,11 +38,12 @@ export class AppUpdates {
     });
   }
 
-  private offerReload(): Promise<void> {
+  private async offerReload(): Promise<void> {
+    await this.language.whenReady();
     return this.toast.presentToast(
-      MESSAGES.newVersion,
-      { text: MESSAGES.reload, run: () => this.document.location.reload() },
-      { stay: true, dismissText: MESSAGES.later },
+      this.language.text('connection.newVersion'),
+      { text: this.language.text('connection.reload'), run: () => this.document.location.reload() },
+      { stay: true, dismissText: this.language.text('connection.later') },
     );
   }
 }

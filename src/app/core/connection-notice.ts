@@ -1,7 +1,8 @@
 import { Injectable, inject } from '@angular/core';
 import type { Unanswered } from './api.service';
+import { LanguageService } from './language.service';
 import { LoaderService } from './loader.service';
-import { MESSAGES, unreachedMessage } from './messages';
+import { unreachedMessage } from './messages';
 import { ToastService } from './toast.service';
 
 /**
@@ -14,6 +15,7 @@ import { ToastService } from './toast.service';
 export class ConnectionNotice {
   private readonly loader = inject(LoaderService);
   private readonly toast = inject(ToastService);
+  private readonly language = inject(LanguageService);
 
   async tell(
     why: Unanswered,
@@ -25,9 +27,11 @@ export class ConnectionNotice {
     if (indicator) {
       await this.loader.dismiss();
     }
+    // The request may have gone out before the app's texts came.
+    await this.language.whenReady();
     await this.toast.presentToast(
-      unreachedMessage(why),
-      retry ? { text: MESSAGES.retry, run: retry } : undefined,
+      unreachedMessage(this.language, why),
+      retry ? { text: this.language.text('connection.retry'), run: retry } : undefined,
     );
   }
 }

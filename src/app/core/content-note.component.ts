@@ -1,10 +1,10 @@
 import { Component, input } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { cloudOfflineOutline } from 'ionicons/icons';
 import type { ContentNote } from './content-request';
-import { MESSAGES } from './messages';
 
 /**
  * A screen's line about content it could not refresh, with the button that asks again. The
@@ -13,13 +13,15 @@ import { MESSAGES } from './messages';
  */
 @Component({
   selector: 'app-content-note',
-  imports: [IonIcon, IonButton],
+  imports: [IonIcon, IonButton, TranslocoPipe],
   template: `<div class="live" aria-live="polite">
     @if (note().text(); as text) {
       <div class="note">
         <ion-icon name="cloud-offline-outline" aria-hidden="true" />
         <p>{{ text }}</p>
-        <ion-button fill="outline" size="small" (click)="note().retry()">{{ retry }}</ion-button>
+        <ion-button fill="outline" size="small" (click)="note().retry()">{{
+          'connection.retry' | transloco
+        }}</ion-button>
       </div>
     }
   </div>`,
@@ -34,9 +36,9 @@ import { MESSAGES } from './messages';
       margin: 8px 0 12px;
       padding: 10px 12px;
       border-radius: 10px;
-      background: #fff3e8;
-      border: 1px solid #f6c9a6;
-      color: #5c3210;
+      background: var(--vrn-note-background);
+      border: 1px solid var(--vrn-note-border);
+      color: var(--vrn-note-text);
     }
     ion-icon {
       flex: none;
@@ -46,20 +48,21 @@ import { MESSAGES } from './messages';
     p {
       flex: 1;
       margin: 0;
-      font-size: 14px;
+      font-size: 0.875rem;
       line-height: 1.35;
     }
     ion-button {
       flex: none;
       margin: 0;
       --border-radius: 8px;
-      min-height: 36px;
+      // The orange would not read on the note's own ground.
+      --color: var(--vrn-note-text);
+      --border-color: var(--vrn-note-text);
     }
   `,
 })
 export class ContentNoteComponent {
   readonly note = input.required<ContentNote>();
-  protected readonly retry = MESSAGES.retry;
 
   constructor() {
     addIcons({ cloudOfflineOutline });

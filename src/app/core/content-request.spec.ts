@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { MemorySavedReplies, journalConsole, settle, type Journal } from '../../testing/fakes';
 import { screenProviders } from '../../testing/screens';
 import { ContentNote, ContentRequest, listOf } from './content-request';
+import { LanguageService } from './language.service';
 import { LoaderService } from './loader.service';
 import { request } from './protocol';
 import type { TeamMember } from './records';
@@ -292,6 +293,16 @@ describe('ContentRequest with saved content', () => {
     await settle();
     expect(steps()).toEqual(before);
     expect(note.text()).toBe(text);
+  });
+
+  it('words the note in the language shown, following a switch while it is on screen', async () => {
+    vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
+    await open(TEAM);
+    unreachable();
+    await settle();
+    expect(note.text()).toBe('You are offline. Showing what was saved on 23 Dec, 14:05.');
+    await TestBed.inject(LanguageService).choose('hi');
+    expect(note.text()).toBe('आप ऑफ़लाइन हैं। 23 दिस॰, 14:05 को सहेजी गई जानकारी दिखाई जा रही है।');
   });
 
   it('asks again on retry: quietly over saved content, and the fresh reply clears the note', async () => {

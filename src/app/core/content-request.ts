@@ -1,7 +1,8 @@
-import { Injectable, inject, signal } from '@angular/core';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { AlertService } from './alert.service';
 import { ApiService } from './api.service';
 import { ConnectionNotice } from './connection-notice';
+import { LanguageService } from './language.service';
 import { LoaderService } from './loader.service';
 import { unreachedMessage, type Unreached } from './messages';
 import type { Reply, Request, Tag } from './protocol';
@@ -13,8 +14,9 @@ import { SavedReplies, wellFormed, type SavedReply } from './saved-replies';
  * on screen, when it was saved; `retry` asks again.
  */
 export class ContentNote {
-  private readonly said = signal('');
-  readonly text = this.said.asReadonly();
+  // Worded when read, so that it follows a switch of language.
+  private readonly said = signal<() => string>(() => '');
+  readonly text = computed(() => this.said()());
   /** The reply on screen as JSON text, so that the same content is not taken twice. */
   onScreen?: string;
   /** When the content on screen was saved; undefined while it is a fresh reply. */
@@ -27,13 +29,13 @@ export class ContentNote {
     again?.();
   }
 
-  tell(text: string, again: () => void): void {
+  tell(text: () => string, again: () => void): void {
     this.said.set(text);
     this.again = again;
   }
 
   clear(): void {
-    this.said.set('');
+    this.said.set(() => '');
     this.again = undefined;
   }
 }
@@ -84,6 +86,7 @@ export class ContentRequest {
   private readonly api = inject(ApiService);
   private readonly loader = inject(LoaderService);
   private readonly alert = inject(AlertService);
+  private readonly language = inject(LanguageService);
   private readonly saved = inject(SavedReplies);
   private readonly notice = inject(ConnectionNotice);
 
@@ -217,7 +220,8 @@ export class ContentRequest {
               failed?.();
             }
             await hideIndicator();
-            note.tell(unreachedMessage(result.unreached, note.savedAt), retry);
+            const { savedAt } = note;
+            note.tell(() => unreachedMessage(this.language, result.unreached, savedAt), retry);
           }
         };
         if (outcome) {
@@ -256,8 +260,13 @@ export class ContentRequest {
     });
   }
 
-  private serverError(): Promise<void> {
-    return this.alert.presentAlert('Sorry', 'Server Error');
+  private async serverError(): Promise<void> {
+    // A reply can fail before the app's texts have come.
+    await this.language.whenReady();
+    return this.alert.presentAlert(
+      this.language.text('feedback.sorry'),
+      this.language.text('feedback.serverError'),
+    );
   }
 }
 

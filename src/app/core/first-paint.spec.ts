@@ -44,4 +44,22 @@ describe('FirstPaint', () => {
     await vi.advanceTimersByTimeAsync(20);
     expect(started).toBe(true);
   });
+
+  it('keeps the splash over the page until the held screen shows, then takes it away', async () => {
+    const splash = document.createElement('div');
+    splash.id = 'splash';
+    document.body.append(splash);
+    hold();
+    void paint.endSplash();
+    await vi.advanceTimersByTimeAsync(500);
+    expect(splash.isConnected).toBe(true);
+
+    paint.release();
+    await vi.advanceTimersByTimeAsync(20);
+    expect(splash.isConnected).toBe(false);
+    // Ending it again, with no splash left, is nothing.
+    const again = paint.endSplash();
+    await vi.advanceTimersByTimeAsync(20);
+    await expect(again).resolves.toBeUndefined();
+  });
 });

@@ -1,4 +1,4 @@
-import { Injectable, signal } from '@angular/core';
+import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
 
 /** How long the app may stay blank while the screen it opens on waits for its content. */
 export const FIRST_PAINT_HOLD_MS = 1000;
@@ -6,10 +6,12 @@ export const FIRST_PAINT_HOLD_MS = 1000;
 /**
  * The app's first paint. The screen the app opens on may hold it while its content is on the way,
  * so that it appears whole instead of filling in and pushing its text about; once the content is
- * in, or after FIRST_PAINT_HOLD_MS, the app shows. Only the first screen holds it.
+ * in, or after FIRST_PAINT_HOLD_MS, the app shows. Only the first screen holds it. Until then the
+ * splash of index.html, drawn before any script has come, covers the page.
  */
 @Injectable({ providedIn: 'root' })
 export class FirstPaint {
+  private readonly document = inject(DOCUMENT);
   private readonly holding = signal(false);
   private timer?: ReturnType<typeof setTimeout>;
   private ended = Promise.resolve();
@@ -29,6 +31,15 @@ export class FirstPaint {
     clearTimeout(this.timer);
     this.holding.set(false);
     this.end?.();
+  }
+
+  /**
+   * Takes the splash away once the first screen shows, and whatever else it must wait for has
+   * come (the texts); call it when that screen is in place.
+   */
+  async endSplash(...waitFor: Promise<unknown>[]): Promise<void> {
+    await Promise.all([this.shown(), ...waitFor]);
+    this.document.getElementById('splash')?.remove();
   }
 
   /** Completes once the app shows and a frame has been drawn since, for work that can wait. */

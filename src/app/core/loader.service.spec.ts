@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
+import { testLanguages } from '../../testing/fakes';
 import { LoaderService } from './loader.service';
 
 // Runs the real Ionic overlay in jsdom, with fake timers standing in for the clock.
@@ -17,7 +18,7 @@ describe('LoaderService', () => {
     vi.spyOn(console, 'log').mockImplementation((...values: unknown[]) => {
       log.push(values.join(' '));
     });
-    TestBed.configureTestingModule({ providers: [provideIonicAngular()] });
+    TestBed.configureTestingModule({ providers: [provideIonicAngular(), testLanguages()] });
     loader = TestBed.inject(LoaderService);
   });
 

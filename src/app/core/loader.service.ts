@@ -1,6 +1,7 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import type { LoadingController } from '@ionic/angular/loading-controller';
 import { LOG, debugLog } from './debug-log';
+import { LanguageService } from './language.service';
 
 /** How long an indicator shows at most, whatever happens to its request. */
 export const LOADER_LIMIT_MS = 5000;
@@ -34,6 +35,7 @@ function revealScreensWhenClear(): void {
 export class LoaderService {
   isLoading = false;
   private readonly injector = inject(Injector);
+  private readonly language = inject(LanguageService);
   /** Set once the overlay's code has come, which is before the first overlay exists. */
   private loading?: LoadingController;
   private loadingCode?: Promise<LoadingController>;
@@ -44,9 +46,10 @@ export class LoaderService {
   async present(): Promise<void> {
     this.isLoading = true;
     const loading = this.loading ?? (await this.loadOverlayCode());
+    await this.language.whenReady();
     const overlay = await loading.create({
       spinner: 'lines',
-      message: 'Please wait...',
+      message: this.language.text('feedback.wait'),
       duration: LOADER_LIMIT_MS,
     });
     this.showing.push(overlay);

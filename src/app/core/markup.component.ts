@@ -1,6 +1,7 @@
 import { Component, ElementRef, ViewEncapsulation, computed, inject, input } from '@angular/core';
 import { HtmlSanitiser, type MarkupKind } from './html-sanitiser';
 import { LinkLauncher } from './link-launcher.service';
+import { scriptLang } from './script-lang';
 
 const OUTSIDE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
 
@@ -44,7 +45,7 @@ const OUTSIDE = new Set(['http:', 'https:', 'mailto:', 'tel:']);
       border-collapse: collapse;
     }
   `,
-  host: { '(click)': 'followLink($event)' },
+  host: { '(click)': 'followLink($event)', '[attr.lang]': 'lang()' },
 })
 export class MarkupComponent {
   readonly markup = input<unknown>();
@@ -55,6 +56,11 @@ export class MarkupComponent {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   protected readonly html = computed(() => this.sanitiser.trust(this.markup(), this.kind()));
+  /** The language most of its text is in; its tags and their attributes do not count. */
+  protected readonly lang = computed(() => {
+    const markup = this.markup();
+    return typeof markup === 'string' ? scriptLang(markup.replace(/<[^>]*>/g, ' ')) : null;
+  });
 
   protected followLink(event: MouseEvent): void {
     const target = event.target instanceof Element ? event.target : null;

@@ -8,6 +8,8 @@ export interface ShareContent {
   /** Address of a picture to attach. */
   image: string;
   link: string;
+  /** The sheet's own title, where the phone shows one (Android). */
+  dialogTitle?: string;
 }
 
 /**
@@ -29,6 +31,6 @@ export function shareOptions(content: ShareContent): ShareOptions {
     // The native sheets attach only local files: Android refuses the whole share for an https
     // address, so a remote picture is left out rather than losing the share.
     ...(content.image.startsWith('file:') ? { files: [content.image] } : {}),
-    dialogTitle: 'Share via',
+    dialogTitle: content.dialogTitle,
   };
 }

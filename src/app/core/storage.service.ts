@@ -1,5 +1,7 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web';
 import { debugLog } from './debug-log';
 import { toUserData, type UserData } from './records';
 
@@ -12,11 +14,18 @@ export interface KeyValueStore {
 
 export const KEY_VALUE_STORE = new InjectionToken<KeyValueStore>('key-value store', {
   providedIn: 'root',
-  factory: () => ({
-    open: () => Preferences.configure({ group: 'VeloranTrust' }),
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-  }),
+  factory: () => {
+    // In a browser the store is the page's own storage, taken with the app rather than fetched
+    // as a chunk on first use: at start-up that fetch held up the language, and so the app.
+    const preferences: PreferencesPlugin = Capacitor.isNativePlatform()
+      ? Preferences
+      : new PreferencesWeb();
+    return {
+      open: () => preferences.configure({ group: 'VeloranTrust' }),
+      get: async (key) => (await preferences.get({ key })).value,
+      set: (key, value) => preferences.set({ key, value }),
+    };
+  },
 });
 
 const USER_DATA_KEY = 'userData';

@@ -252,6 +252,47 @@ describe('AppComponent', () => {
     http.expectNone(() => true);
   });
 
+  it('switches the menu to Hindi and back in place, keeping the choice on the phone', async () => {
+    await start(asha);
+    const switches = (): HTMLButtonElement[] =>
+      Array.from(fixture.nativeElement.querySelectorAll('.languages button'));
+    const pressed = (): string[] =>
+      switches().map((button) => `${button.lang} ${button.getAttribute('aria-pressed')}`);
+    expect(switches().map((button) => button.textContent?.trim())).toEqual(['English', 'हिन्दी']);
+    expect(pressed()).toEqual(['en true', 'hi false']);
+
+    switches()[1].click();
+    await settle();
+    await fixture.whenStable();
+    expect(shown()).toEqual([
+      ' होम ',
+      ' भागवत कथा ',
+      ' दान करें ',
+      ' आयोजन गैलरी ',
+      ' मेरी प्रोफ़ाइल ',
+      ' गौ सेवा गैलरी ',
+      ' वेलोरन टीम ',
+      ' सदस्यता ',
+      ' वीडियो गैलरी ',
+      ' लॉग आउट ',
+    ]);
+    expect(welcome()).toBe('नमस्ते Asha');
+    // The name is read in its own language's voice.
+    expect(fixture.nativeElement.querySelector('.welcome span[lang="en"]')?.textContent).toBe(
+      ' Asha',
+    );
+    expect(pressed()).toEqual(['en false', 'hi true']);
+    expect(document.documentElement.lang).toBe('hi');
+    expect(device.values.get('language')).toBe('hi');
+
+    switches()[0].click();
+    await settle();
+    await fixture.whenStable();
+    expect(shown()).toEqual(LOGGED_IN);
+    expect(document.documentElement.lang).toBe('en');
+    expect(device.values.get('language')).toBe('en');
+  });
+
   it('ends its subscription to the session events when destroyed', async () => {
     let open!: () => number;
     await start(null, {

@@ -1,5 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
-import { Router } from '@angular/router';
+import { Component, DestroyRef, computed, inject, signal } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -9,7 +9,9 @@ import { IonList } from '@ionic/angular/ion-list';
 import { IonMenu } from '@ionic/angular/ion-menu';
 import { IonMenuToggle } from '@ionic/angular/ion-menu-toggle';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
+import { first } from 'rxjs';
 import {
   book,
   enterOutline,
@@ -26,16 +28,24 @@ import { AppUpdates } from '../core/app-updates';
 import { BackButton } from '../core/back-button';
 import { ReferralLink } from '../core/referral-link';
 import { FirstPaint } from '../core/first-paint';
+import {
+  LANGUAGES,
+  LANGUAGE_NAMES,
+  LanguageService,
+  type Language,
+  type TextKey,
+} from '../core/language.service';
 import { PlatformReady } from '../core/platform-ready';
 import { request } from '../core/protocol';
 import type { UserData } from '../core/records';
+import { ScriptLangPipe } from '../core/script-lang';
 import { SessionService, logSessionEvents } from '../core/session.service';
 import { StorageService } from '../core/storage.service';
 
 type Shown = 'always' | 'loggedIn' | 'loggedOut';
 
 interface MenuEntry {
-  label: string;
+  label: TextKey;
   icon: string;
   shown: Shown;
   action: () => void;
@@ -54,6 +64,8 @@ interface MenuEntry {
     IonIcon,
     IonLabel,
     IonRouterOutlet,
+    TranslocoPipe,
+    ScriptLangPipe,
   ],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
@@ -61,14 +73,16 @@ interface MenuEntry {
 export class AppComponent {
   private readonly session = inject(SessionService);
   protected readonly firstPaint = inject(FirstPaint);
+  protected readonly language = inject(LanguageService);
+  protected readonly languages = LANGUAGES.map((code) => ({ code, name: LANGUAGE_NAMES[code] }));
   /** The menu shows the session once the platform is ready, or as soon as a session event comes. */
   private readonly showing = signal(false);
-  private readonly shown = computed(() => (this.showing() ? this.session.record() : null));
+  protected readonly shown = computed(() => (this.showing() ? this.session.record() : null));
 
   readonly isLogin = computed(() => this.shown()?.isLogin ?? 0);
   readonly userName = computed(() => {
     const record = this.shown();
-    return record ? 'Welcome ' + record.userName : '';
+    return record ? this.language.text('menu.welcome') + ' ' + record.userName : '';
   });
 
   private readonly storage = inject(StorageService);
@@ -77,54 +91,54 @@ export class AppComponent {
   private readonly api = inject(ApiService);
 
   protected readonly entries: readonly MenuEntry[] = [
-    { label: ' Home ', icon: 'home', shown: 'always', action: () => this.goToHome() },
-    { label: ' Bhagwat Katha ', icon: 'book', shown: 'always', action: () => this.goToBK() },
+    { label: 'menu.home', icon: 'home', shown: 'always', action: () => this.goToHome() },
+    { label: 'menu.katha', icon: 'book', shown: 'always', action: () => this.goToBK() },
     {
-      label: ' Donate ',
+      label: 'menu.donate',
       icon: 'mail-unread-outline',
       shown: 'always',
       action: () => this.goToDonate(),
     },
     {
-      label: ' Events Gallery ',
+      label: 'menu.eventGallery',
       icon: 'image-outline',
       shown: 'always',
       action: () => this.goToEventGallery(),
     },
-    { label: ' My Profile ', icon: 'person', shown: 'loggedIn', action: () => this.goToProfile() },
-    { label: ' My Profile ', icon: 'person', shown: 'loggedOut', action: () => this.goToLogin() },
+    { label: 'menu.profile', icon: 'person', shown: 'loggedIn', action: () => this.goToProfile() },
+    { label: 'menu.profile', icon: 'person', shown: 'loggedOut', action: () => this.goToLogin() },
     {
-      label: ' Gau Seva Gallery ',
+      label: 'menu.gauSevaGallery',
       icon: 'image-outline',
       shown: 'always',
       action: () => this.goToGSevaGallery(),
     },
     {
-      label: ' VRN Team ',
+      label: 'menu.team',
       icon: 'people-outline',
       shown: 'always',
       action: () => this.goToVrnTeam(),
     },
     {
-      label: ' Membership ',
+      label: 'menu.membership',
       icon: 'person-add-outline',
       shown: 'always',
       action: () => this.goToMembership(),
     },
     {
-      label: ' Video Gallery ',
+      label: 'menu.videos',
       icon: 'image-outline',
       shown: 'always',
       action: () => this.goToVideoGallery(),
     },
     {
-      label: ' Login ',
+      label: 'menu.login',
       icon: 'lock-open-outline',
       shown: 'loggedOut',
       action: () => this.goToLogin(),
     },
     {
-      label: ' Logout ',
+      label: 'menu.logout',
       icon: 'enter-outline',
       shown: 'loggedIn',
       action: () => void this.logout(),
@@ -149,6 +163,17 @@ export class AppComponent {
     inject(AppUpdates).watch();
     logSessionEvents(() => this.showing.set(true));
     void this.initializeApp();
+    const firstScreen = this.router.events
+      .pipe(
+        first(
+          (event) =>
+            event instanceof NavigationEnd ||
+            event instanceof NavigationCancel ||
+            event instanceof NavigationError,
+        ),
+      )
+      .subscribe(() => void this.firstPaint.endSplash(this.language.whenReady()));
+    inject(DestroyRef).onDestroy(() => firstScreen.unsubscribe());
   }
 
   get userData(): UserData | undefined {
@@ -165,6 +190,25 @@ export class AppComponent {
 
   protected isShown(entry: MenuEntry): boolean {
     return entry.shown === 'always' || (entry.shown === 'loggedIn') === (this.isLogin() === 1);
+  }
+
+  /**
+   * Focus goes back to the menu button when the menu is dismissed (Escape, the backdrop or a
+   * swipe); an entry closes it through its toggle, without a role, and the screen it opens takes
+   * the focus.
+   */
+  protected menuClosed(event: Event): void {
+    if ((event as CustomEvent<{ role?: string }>).detail?.role === undefined) {
+      return;
+    }
+    document
+      .querySelector('ion-router-outlet > .ion-page:not(.ion-page-hidden) ion-menu-button')
+      ?.shadowRoot?.querySelector('button')
+      ?.focus();
+  }
+
+  protected chooseLanguage(code: Language): void {
+    void this.language.choose(code);
   }
 
   async initializeApp(): Promise<void> {

@@ -68,14 +68,14 @@ describe('ForgotpasswordPage', () => {
   });
 
   it.each([
-    { before: ['', ''], emptied: false },
-    { before: [UNKNOWN, ''], emptied: true },
-    { before: ['', SENT], emptied: true },
+    { shown: ['', ''] as const, before: ['', ''] as const, emptied: false },
+    { shown: ['recovery.unknown', ''] as const, before: [UNKNOWN, ''], emptied: true },
+    { shown: ['', 'recovery.sent'] as const, before: ['', SENT], emptied: true },
   ])(
     'an empty address (emptied after typing: $emptied) shows "*Email is required", sends nothing and keeps $before',
-    async ({ before, emptied }) => {
-      page.errorMessage.set(before[0]);
-      page.successMessage.set(before[1]);
+    async ({ shown, before, emptied }) => {
+      page.errorMessage.set(shown[0]);
+      page.successMessage.set(shown[1]);
       if (emptied) {
         await typeInto(fixture, 'email', 'asha@example.in');
         await typeInto(fixture, 'email', '');
@@ -93,8 +93,8 @@ describe('ForgotpasswordPage', () => {
   });
 
   it('on success empties the red line, shows the green one, then hides the indicator', async () => {
-    page.errorMessage.set(UNKNOWN);
-    page.e1.set('*Email is required');
+    page.errorMessage.set('recovery.unknown');
+    page.e1.set('fields.emailRequired');
     await submitAnswered('asha@example.in', { status: 'true' });
     expect(lines()).toEqual(['', SENT]);
     expect(textOf(fixture, 'ion-input + .field-message')).toBe('');
@@ -105,7 +105,7 @@ describe('ForgotpasswordPage', () => {
   it.each([{ status: 'false', message: 'No account' }, { status: 1 }, 'oops'])(
     'for %j empties the green line and shows "Email does not exists."',
     async (reply) => {
-      page.successMessage.set(SENT);
+      page.successMessage.set('recovery.sent');
       await submitAnswered('nobody@example.in', reply);
       expect(lines()).toEqual([UNKNOWN, '']);
       expect(steps()).toEqual(['present', 'dismiss']);
@@ -121,7 +121,7 @@ describe('ForgotpasswordPage', () => {
 
   it('says when the phone is offline, empties both lines and keeps the address', async () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
-    page.errorMessage.set(UNKNOWN);
+    page.errorMessage.set('recovery.unknown');
     await typeInto(fixture, 'email', 'asha@example.in');
     await tap(fixture, 'ion-button.submit');
     http.expectOne(() => true).error(new ProgressEvent('error'));

@@ -3,6 +3,9 @@ import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { screenText } from '../../core/language.service';
+import { PerLanguageDirective } from '../../core/per-language.directive';
 import { ApiService } from '../../core/api.service';
 import { ConnectionNotice } from '../../core/connection-notice';
 import { LoaderService } from '../../core/loader.service';
@@ -12,15 +15,15 @@ import { required, typed } from '../fields';
 /** Passes an e-mail address on to the backend, which mails the account's owner; shows the outcome. */
 @Component({
   selector: 'app-forgotpassword',
-  imports: [IonContent, IonInput, IonButton],
+  imports: [IonContent, IonInput, IonButton, TranslocoPipe, PerLanguageDirective],
   templateUrl: './forgotpassword.page.html',
   styleUrl: '../account.scss',
 })
 export class ForgotpasswordPage {
   readonly email = signal<string | undefined>(undefined);
-  readonly e1 = signal('');
-  readonly errorMessage = signal('');
-  readonly successMessage = signal('');
+  readonly e1 = screenText();
+  readonly errorMessage = screenText();
+  readonly successMessage = screenText();
 
   protected readonly typed = typed;
 
@@ -30,7 +33,7 @@ export class ForgotpasswordPage {
   private readonly notice = inject(ConnectionNotice);
 
   async Submit(): Promise<void> {
-    this.e1.set(required(this.email(), '*Email is required'));
+    this.e1.set(required(this.email(), 'fields.emailRequired'));
     if (this.e1()) {
       return;
     }
@@ -38,12 +41,12 @@ export class ForgotpasswordPage {
     this.api.send(request('recover-password', { email: this.email() }), {
       success: () => {
         this.errorMessage.set('');
-        this.successMessage.set('Your password has been sent to your email.');
+        this.successMessage.set('recovery.sent');
         void this.loader.dismiss();
       },
       failure: () => {
         this.successMessage.set('');
-        this.errorMessage.set('Email does not exists.');
+        this.errorMessage.set('recovery.unknown');
         void this.loader.dismiss();
       },
       unanswered: (why) => {

@@ -97,7 +97,7 @@ describe('LoginPage', () => {
     },
     { typed: { mobile: 'abc', password: 'x' }, e1: '*Mobile no. is required', e2: '' },
   ])('with $typed (emptied: $emptied) shows $e1 / $e2 and sends nothing', async (c) => {
-    page.errorMessage.set(FAILED);
+    page.errorMessage.set('login.failed');
     for (const [name, value] of Object.entries(c.typed)) {
       await typeInto(fixture, name, value);
     }
@@ -161,7 +161,7 @@ describe('LoginPage', () => {
 
   it('stops after a failed store write: no event, no dismiss, no navigation, red line emptied', async () => {
     device.failWrites = true;
-    page.errorMessage.set(FAILED);
+    page.errorMessage.set('login.failed');
     await fill('9876543210', 'gau-seva');
     await loginAnswered({ status: 'true', ...asha });
     expect(steps()).toEqual(['present', 'store set userData']);
@@ -225,7 +225,7 @@ describe('LoginPage', () => {
     'tried $label, says so, keeps what was typed, and logs in from the toast',
     async ({ online, text }) => {
       vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(online);
-      page.errorMessage.set(FAILED); // from an earlier attempt
+      page.errorMessage.set('login.failed'); // from an earlier attempt
       await fill('09876543210', 'gau-seva');
       await tap(fixture, 'ion-button.submit');
       http.expectOne(() => true).error(new ProgressEvent('error'));

@@ -158,7 +158,7 @@ describe('ProfilePage', () => {
     const request = http.expectOne(() => true);
     expect(request.request.body).toEqual({ tag: 'get-profile', ...sent });
     expect(Object.keys(request.request.body)).toEqual(['tag', ...Object.keys(sent)]);
-    page.errorMessage.set('Server error');
+    page.errorMessage.set('profile.loadFailed');
     await answer(request, { status: 'true', ...profile });
     expect(shown()).toEqual(Object.values(profile));
     expect(lines()).toEqual(['', '']);
@@ -231,8 +231,8 @@ describe('ProfilePage', () => {
     },
   ])('Update with $label shows its messages and sends nothing', async (c) => {
     await openLoaded({ status: 'true', ...(c.reply ?? profile) });
-    page.errorMessage.set(TAKEN);
-    page.successMessage.set(UPDATED);
+    page.errorMessage.set('fields.mobileTaken');
+    page.successMessage.set('profile.updated');
     for (const [name, value] of Object.entries(c.edit)) {
       await typeInto(fixture, name, value);
     }
@@ -287,7 +287,7 @@ describe('ProfilePage', () => {
       const field = passwordField();
       expect(field?.getAttribute('placeholder')).toBe('Current password');
       expect(inputNamed(fixture, 'password').type).toBe('password');
-      expect(field?.querySelector('ion-input-password-toggle')).not.toBeNull();
+      expect(field?.querySelector('app-password-toggle')).not.toBeNull();
       // Right under the e-mail.
       expect(
         field?.closest('.field')?.previousElementSibling?.querySelector('[name="email"]'),
@@ -387,7 +387,7 @@ describe('ProfilePage', () => {
 
   it('a successful update shows the green line, keeps the inputs and leaves the session record', async () => {
     await openLoaded();
-    page.errorMessage.set('Server error');
+    page.errorMessage.set('profile.loadFailed');
     await typeInto(fixture, 'city', 'Vrindavan');
     await answer(await updateSent(), { status: 'true' });
     expect(lines()).toEqual(['', UPDATED]);
@@ -411,7 +411,7 @@ describe('ProfilePage', () => {
     vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(false);
     await openLoaded();
     await typeInto(fixture, 'city', 'Mathura');
-    fixture.componentInstance.successMessage.set('Profile updated successfully.');
+    fixture.componentInstance.successMessage.set('profile.updated');
     (await updateSent()).error(new ProgressEvent('error'));
     await settle();
     await fixture.whenStable();

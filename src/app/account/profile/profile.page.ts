@@ -2,7 +2,8 @@ import { Component, computed, inject, signal, type OnInit } from '@angular/core'
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { screenText } from '../../core/language.service';
 import { ApiService } from '../../core/api.service';
 import { ConnectionNotice } from '../../core/connection-notice';
 import { LoaderService } from '../../core/loader.service';
@@ -11,6 +12,7 @@ import type { Id } from '../../core/records';
 import { SessionService } from '../../core/session.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
+import { PasswordToggleComponent } from '../password-toggle.component';
 import { required, typed, type FieldValue } from '../fields';
 
 /**
@@ -25,9 +27,10 @@ import { required, typed, type FieldValue } from '../fields';
     HeaderComponent,
     IonContent,
     IonInput,
-    IonInputPasswordToggle,
+    PasswordToggleComponent,
     IonButton,
     FooterComponent,
+    TranslocoPipe,
   ],
   templateUrl: './profile.page.html',
   styleUrl: '../account.scss',
@@ -41,13 +44,13 @@ export class ProfilePage implements OnInit {
   readonly address = signal<string | null | undefined>(undefined);
   /** The current password, asked for only while the e-mail differs from the profile's. */
   readonly password = signal<string | undefined>(undefined);
-  readonly e1 = signal('');
-  readonly e3 = signal('');
-  readonly e4 = signal('');
-  readonly e5 = signal('');
-  readonly passwordMessage = signal('');
-  readonly errorMessage = signal('');
-  readonly successMessage = signal('');
+  readonly e1 = screenText();
+  readonly e3 = screenText();
+  readonly e4 = screenText();
+  readonly e5 = screenText();
+  readonly passwordMessage = screenText();
+  readonly errorMessage = screenText();
+  readonly successMessage = screenText();
 
   /** The e-mail as the backend holds it: the one loaded, then the one last saved. */
   private readonly savedEmail = signal<string | null | undefined>(undefined);
@@ -96,7 +99,7 @@ export class ProfilePage implements OnInit {
       },
       failure: async () => {
         await this.loader.dismiss();
-        this.errorMessage.set('Server error');
+        this.errorMessage.set('profile.loadFailed');
       },
       unanswered: (why) => void this.notice.tell(why, { retry: () => void this.getUserProfile() }),
     });
@@ -104,12 +107,12 @@ export class ProfilePage implements OnInit {
 
   async Update(): Promise<void> {
     const changesEmail = this.emailChanged();
-    this.e1.set(required(this.name(), '*Name is required'));
-    this.e3.set(required(this.city(), '*City is required'));
-    this.e4.set(required(this.state(), '*State is required'));
-    this.e5.set(required(this.address(), '*Address is required'));
+    this.e1.set(required(this.name(), 'fields.nameRequired'));
+    this.e3.set(required(this.city(), 'fields.cityRequired'));
+    this.e4.set(required(this.state(), 'fields.stateRequired'));
+    this.e5.set(required(this.address(), 'fields.addressRequired'));
     this.passwordMessage.set(
-      changesEmail ? required(this.password(), '*Password is required to change the e-mail') : '',
+      changesEmail ? required(this.password(), 'profile.passwordRequired') : '',
     );
     if (this.e1() || this.e3() || this.e4() || this.e5() || this.passwordMessage()) {
       return;
@@ -129,7 +132,7 @@ export class ProfilePage implements OnInit {
     this.api.send(body, {
       success: () => {
         this.errorMessage.set('');
-        this.successMessage.set('Profile updated successfully.');
+        this.successMessage.set('profile.updated');
         if (changesEmail) {
           this.savedEmail.set(email);
           this.password.set(undefined);
@@ -138,7 +141,7 @@ export class ProfilePage implements OnInit {
       },
       failure: async () => {
         await this.loader.dismiss();
-        this.errorMessage.set('Mobile no. already exists.');
+        this.errorMessage.set('fields.mobileTaken');
       },
       unanswered: (why) => {
         if (why !== 'ignored') {

@@ -99,7 +99,7 @@ describe('SignupPage', () => {
     },
     { typed: { name: 'Ravi', mobile: '98' }, e1: '', e2: '', e6: '*Password is required' },
   ])('with $typed shows [$e1] [$e2] [$e6] and sends nothing', async (c) => {
-    page.errorMessage.set(TAKEN);
+    page.errorMessage.set('fields.mobileTaken');
     await fill(c.typed);
     await tap(fixture, 'ion-button.submit');
     expect([messageUnder('name'), messageUnder('mobile'), messageUnder('password')]).toEqual([
@@ -135,7 +135,7 @@ describe('SignupPage', () => {
       },
     },
   ])('sends every member in order ($label), city, state and address empty', async (c) => {
-    page.errorMessage.set(TAKEN);
+    page.errorMessage.set('fields.mobileTaken');
     await fill(c.typed);
     await tap(fixture, 'ion-button.submit');
     const sent = http.expectOne(() => true);
@@ -195,7 +195,7 @@ describe('SignupPage', () => {
 
   it("on success stores the reply's record with its token, logs, publishes, hides, then opens home", async () => {
     await fill({ name: 'Ravi', mobile: '9812345678', referral: 'FRIEND1', password: 'pw' });
-    page.errorMessage.set(TAKEN);
+    page.errorMessage.set('fields.mobileTaken');
     await signupAnswered({ status: 'true', ...created, token: 'tok-9' });
     const record = {
       userId: 12,

@@ -2,16 +2,26 @@ import { Component, effect, inject, signal, untracked } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonInput } from '@ionic/angular/ion-input';
-import { IonInputPasswordToggle } from '@ionic/angular/ion-input-password-toggle';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { screenText } from '../../core/language.service';
+import { PerLanguageDirective } from '../../core/per-language.directive';
 import { request } from '../../core/protocol';
 import { ReferralLink } from '../../core/referral-link';
+import { PasswordToggleComponent } from '../password-toggle.component';
 import { required } from '../fields';
 import { SessionEntryPage } from '../session-entry';
 
 /** Creates an account and logs the new supporter in at once, as a login does. */
 @Component({
   selector: 'app-signup',
-  imports: [IonContent, IonInput, IonInputPasswordToggle, IonButton],
+  imports: [
+    IonContent,
+    IonInput,
+    PasswordToggleComponent,
+    IonButton,
+    TranslocoPipe,
+    PerLanguageDirective,
+  ],
   templateUrl: './signup.page.html',
   styleUrl: '../account.scss',
 })
@@ -25,9 +35,9 @@ export class SignupPage extends SessionEntryPage {
   readonly city = '';
   readonly state = '';
   readonly address = '';
-  readonly e1 = signal('');
-  readonly e2 = signal('');
-  readonly e6 = signal('');
+  readonly e1 = screenText();
+  readonly e2 = screenText();
+  readonly e6 = screenText();
 
   private readonly referralLink = inject(ReferralLink);
 
@@ -43,9 +53,9 @@ export class SignupPage extends SessionEntryPage {
   }
 
   async Signup(): Promise<void> {
-    this.e1.set(required(this.name(), '*Name is required'));
-    this.e2.set(required(this.mobile(), '*Mobile no. is required'));
-    this.e6.set(required(this.password(), '*Password is required'));
+    this.e1.set(required(this.name(), 'fields.nameRequired'));
+    this.e2.set(required(this.mobile(), 'fields.mobileRequired'));
+    this.e6.set(required(this.password(), 'fields.passwordRequired'));
     if (this.e1() || this.e2() || this.e6()) {
       return;
     }
@@ -59,7 +69,7 @@ export class SignupPage extends SessionEntryPage {
       password: this.password(),
       referral_code: this.referral(),
     });
-    await this.submit(body, 'Mobile no. already exists.', () => void this.Signup());
+    await this.submit(body, 'fields.mobileTaken', () => void this.Signup());
   }
 
   Login(): void {

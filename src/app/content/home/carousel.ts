@@ -9,6 +9,9 @@ export function registerCarousel(): void {
   register();
 }
 
+// The dots' line keeps their own height at any text size, so that they stay in their strip.
+const DOTS_LINE = '.swiper-pagination { line-height: 0; }';
+
 /** Time a banner stays in view, counted from the end of the previous movement. */
 export const BANNER_DELAY_MS = 3000;
 
@@ -20,7 +23,7 @@ export function carouselSettings(banners: number): SwiperOptions & { injectStyle
   const moving = banners > 1;
   return {
     modules: [Autoplay, Keyboard, Pagination, Scrollbar],
-    injectStyles: [paginationStyles, scrollbarStyles],
+    injectStyles: [paginationStyles + DOTS_LINE, scrollbarStyles],
     slidesPerView: 1,
     // Only the first banner loads with the page; each neighbour loads before it slides in.
     lazyPreloadPrevNext: 1,

@@ -32,8 +32,9 @@ import { defaults } from '../../../environments/defaults';
 import { registerCarousel } from './carousel';
 import { HomePage } from './home.page';
 
-// The bars have their own tests and requests; here they would only add to the journal.
-@Component({ selector: 'app-header', template: '' })
+// The bars have their own tests and requests; here they would only add to the journal. The
+// header still shows the share button the screen puts in it.
+@Component({ selector: 'app-header', template: '<ng-content />' })
 class NoHeaderComponent {}
 @Component({ selector: 'app-footer', template: '' })
 class NoFooterComponent {}
@@ -169,6 +170,26 @@ describe('HomePage', () => {
   });
 
   describe('banners and about text', () => {
+    it("marks each text with its own language, the backend's by its script", async () => {
+      await create(null);
+      const about = 'Gau seva since 2011.\n\nवेलोरन ट्रस्ट दिल्ली का एक धर्मार्थ न्यास है।\n\n2027';
+      await replyBanners({ status: 'true', about, banner: banners });
+      const langs = (selector: string) =>
+        [...element().querySelectorAll(selector)].map((el) => el.getAttribute('lang'));
+      expect(langs('swiper-slide .banner-title')).toEqual(['en', 'hi', 'en']);
+      expect(langs('swiper-slide .banner-subtitle')).toEqual(['en', 'en', 'en']);
+      expect(langs('.about span')).toEqual(['en', null, 'hi', null, null]);
+      expect(element().querySelector('.about')?.textContent).toBe(about);
+      // The trust's own Hindi blocks, and the one English line among them in the interface's.
+      expect(langs('.event-title, .speaker, .procession, .member-call')).toEqual([
+        'hi',
+        'hi',
+        'hi',
+        'hi',
+      ]);
+      expect(langs('.invitation p')).toEqual(['hi', 'hi', 'hi', null]);
+    });
+
     it('shows the banners with plain-text captions and the about text as written, then hides the indicator', async () => {
       await create(null);
       const reply = { status: 'true', about: 'Gau seva <b>since</b> 2011', banner: banners };
@@ -518,7 +539,7 @@ describe('HomePage', () => {
   describe('share button', () => {
     const tapShare = async (): Promise<void> => {
       await fixture.whenStable();
-      const buttons = element().querySelectorAll('ion-fab-button');
+      const buttons = element().querySelectorAll('.share');
       expect(buttons).toHaveLength(1);
       (buttons[0] as HTMLElement).click();
       await settle();
@@ -580,6 +601,7 @@ describe('HomePage', () => {
           subject: 'Download Apps',
           image: defaults.SHARE_IMAGE_URL,
           link: defaults.STORE_LISTING_URL,
+          dialogTitle: 'Share via',
         },
       ]);
       expect(steps().slice(0, 4)).toEqual(['present', 'platform ready', 'dismiss', 'share sheet']);

@@ -6,6 +6,7 @@ import {
   Injector,
   PendingTasks,
   afterNextRender,
+  computed,
   inject,
   input,
   signal,
@@ -14,9 +15,8 @@ import {
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFab } from '@ionic/angular/ion-fab';
-import { IonFabButton } from '@ionic/angular/ion-fab-button';
 import { IonIcon } from '@ionic/angular/ion-icon';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import type { Swiper } from 'swiper/types';
@@ -27,11 +27,13 @@ import { ContentNoteComponent } from '../../core/content-note.component';
 import { ContentNote, ContentRequest, listOf, type SentRequest } from '../../core/content-request';
 import { LOG, debugLog } from '../../core/debug-log';
 import { FirstPaint } from '../../core/first-paint';
+import { LanguageService } from '../../core/language.service';
 import { LOADER_LIMIT_MS, LoaderService } from '../../core/loader.service';
 import { PlatformReady } from '../../core/platform-ready';
 import { request } from '../../core/protocol';
 import type { BannerItem, UserData } from '../../core/records';
 import { ReferralLink } from '../../core/referral-link';
+import { ScriptLangPipe, paragraphsOf } from '../../core/script-lang';
 import { SessionService, logSessionEvents } from '../../core/session.service';
 import { SETTINGS } from '../../core/settings';
 import { ShareSheet } from '../../core/share-sheet';
@@ -50,10 +52,10 @@ type BannerState = 'loading' | 'shown' | 'none';
     IonContent,
     ContentNoteComponent,
     IonButton,
-    IonFab,
-    IonFabButton,
     IonIcon,
     FooterComponent,
+    TranslocoPipe,
+    ScriptLangPipe,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -69,13 +71,20 @@ export class HomePage implements OnInit {
   /** The banners asked for while the app was opening on this screen (from the route). */
   readonly bannerRequest = input<SentRequest<'get-banner-images'> | null>();
 
-  readonly sharingText =
-    'You can download our app from playstore or use this link to download the app. And you can share awesome coupons with your loved once, Thank you ';
-  readonly emailSubject = 'Download Apps';
+  private readonly language = inject(LanguageService);
+  /** The share message and subject are in the language the user reads the app in. */
+  get sharingText(): string {
+    return this.language.text('share.message');
+  }
+  get emailSubject(): string {
+    return this.language.text('share.subject');
+  }
   readonly sharingImage = inject(SETTINGS).SHARE_IMAGE_URL;
   readonly sharingUrl = inject(SETTINGS).STORE_LISTING_URL;
 
   protected readonly event = EVENT;
+  /** The about text a paragraph at a time, so that each is read in its own language's voice. */
+  protected readonly aboutParts = computed(() => paragraphsOf(this.about()));
   protected readonly note = new ContentNote();
   protected readonly bannerState = signal<BannerState>('loading');
   /** The about text's room is kept while it may still come: no longer than the indicator shows. */
@@ -181,6 +190,7 @@ export class HomePage implements OnInit {
         subject: this.emailSubject,
         image: this.sharingImage,
         link: this.sharingUrl,
+        dialogTitle: this.language.text('share.dialogTitle'),
       });
     } catch {
       debugLog(LOG.notShared);
@@ -195,12 +205,18 @@ export class HomePage implements OnInit {
     await this.loader.present();
     this.api.send(request('share-app', { userId: this.userId, token: this.token }), {
       success: async () => {
-        await this.alert.presentAlert('Success', 'VRN App shared successfully');
+        await this.alert.presentAlert(
+          this.language.text('share.doneHeader'),
+          this.language.text('share.done'),
+        );
         await this.loader.dismiss();
       },
       failure: async () => {
         await this.loader.dismiss();
-        await this.alert.presentAlert('Sorry', 'Server Error');
+        await this.alert.presentAlert(
+          this.language.text('feedback.sorry'),
+          this.language.text('feedback.serverError'),
+        );
       },
       unanswered: (why) => void this.notice.tell(why, { retry: () => void this.reportShare() }),
     });
@@ -211,7 +227,8 @@ export class HomePage implements OnInit {
    * that opens signup with the code filled in (none without a code).
    */
   private shareMessage(): string {
-    const message = this.sharingText + 'Referral Code:' + (this.referralCode ?? '');
+    const message =
+      this.sharingText + this.language.text('share.referralCode') + (this.referralCode ?? '');
     const link = this.referralLink.linkFor(this.referralCode);
     return link ? `${message}\n${link}` : message;
   }

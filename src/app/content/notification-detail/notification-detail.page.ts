@@ -1,16 +1,24 @@
 import { Component, inject, input, signal, type OnInit } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe } from '@jsverse/transloco';
+import { ContentNoteComponent } from '../../core/content-note.component';
+import { ContentNote, ContentRequest } from '../../core/content-request';
 import { MarkupComponent } from '../../core/markup.component';
 import { request } from '../../core/protocol';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
-import { ContentNoteComponent } from '../../core/content-note.component';
-import { ContentNote, ContentRequest } from '../../core/content-request';
 
 /** One notification's text, as the backend's markup made safe. */
 @Component({
   selector: 'app-notification-detail',
-  imports: [HeaderComponent, IonContent, ContentNoteComponent, MarkupComponent, FooterComponent],
+  imports: [
+    HeaderComponent,
+    IonContent,
+    ContentNoteComponent,
+    MarkupComponent,
+    FooterComponent,
+    TranslocoPipe,
+  ],
   templateUrl: './notification-detail.page.html',
   styleUrl: './notification-detail.page.scss',
 })

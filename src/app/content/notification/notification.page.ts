@@ -14,9 +14,11 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { arrowForwardCircleOutline } from 'ionicons/icons';
 import { request } from '../../core/protocol';
+import { ScriptLangPipe } from '../../core/script-lang';
 import type { Id, NotificationItem } from '../../core/records';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
@@ -44,6 +46,8 @@ const PAGE_HEIGHT = 1240;
     IonInfiniteScroll,
     IonInfiniteScrollContent,
     FooterComponent,
+    TranslocoPipe,
+    ScriptLangPipe,
   ],
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',

@@ -2,6 +2,7 @@ import { Component, input, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { imageOutline } from 'ionicons/icons';
+import { ScriptLangPipe } from '../../core/script-lang';
 import type { GalleryItem, TeamMember } from '../../core/records';
 
 export interface CellLine {
@@ -45,9 +46,12 @@ export function teamCells(team: readonly TeamMember[]): PictureCell[] {
  */
 @Component({
   selector: 'app-picture-grid',
-  imports: [IonIcon],
+  imports: [IonIcon, ScriptLangPipe],
   templateUrl: './picture-grid.component.html',
   styleUrl: './picture-grid.component.scss',
+  // Pictures and captions alone hold nothing to focus: the region itself takes the focus, so
+  // that the keyboard can scroll it.
+  host: { tabindex: '0', role: 'region', '[attr.aria-label]': 'heading()' },
 })
 export class PictureGridComponent {
   readonly heading = input.required<string>();

@@ -1,7 +1,9 @@
 import { Directive, inject, type OnInit, type Signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { ContentNoteComponent } from '../../core/content-note.component';
 import { ContentNote, ContentRequest } from '../../core/content-request';
+import type { TextKey } from '../../core/language.service';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { PictureGridComponent, type PictureCell } from './picture-grid.component';
@@ -13,6 +15,7 @@ export const PICTURE_LIST_IMPORTS = [
   ContentNoteComponent,
   PictureGridComponent,
   FooterComponent,
+  TranslocoPipe,
 ];
 
 /**
@@ -22,7 +25,7 @@ export const PICTURE_LIST_IMPORTS = [
  */
 @Directive()
 export abstract class PictureListPage implements OnInit {
-  protected abstract readonly heading: string;
+  protected abstract readonly heading: TextKey;
   protected readonly look: 'gallery' | 'team' = 'gallery';
   protected abstract readonly cells: Signal<readonly PictureCell[]>;
   protected readonly content = inject(ContentRequest);

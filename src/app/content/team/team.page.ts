@@ -12,7 +12,7 @@ import { PICTURE_LIST_IMPORTS, PictureListPage } from '../picture-list/picture-l
 })
 export class TeamPage extends PictureListPage {
   readonly team = signal<TeamMember[]>([]);
-  protected readonly heading = 'Team Members';
+  protected readonly heading = 'lists.team';
   protected override readonly look = 'team';
   protected readonly cells = computed(() => teamCells(this.team()));
 

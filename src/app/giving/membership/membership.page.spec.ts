@@ -105,7 +105,7 @@ describe('MembershipPage', () => {
       e2: '*Mobile no. is required',
     },
   ])('with $label: empties the green line, shows the messages, sends nothing', async (c) => {
-    fixture.componentInstance.success.set(REGISTERED);
+    fixture.componentInstance.success.set('membership.registered');
     for (const [name, value] of Object.entries(c.typed)) {
       await type(name as Input, value);
     }

@@ -1,6 +1,7 @@
 import { Component, DOCUMENT, inject } from '@angular/core';
 import { DomSanitizer, type SafeResourceUrl } from '@angular/platform-browser';
 import { IonContent } from '@ionic/angular/ion-content';
+import { TranslocoPipe } from '@jsverse/transloco';
 import { SETTINGS } from '../../core/settings';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
@@ -22,7 +23,7 @@ export function isAppOrigin(url: string, appAddress: string): boolean {
  */
 @Component({
   selector: 'app-payment',
-  imports: [HeaderComponent, IonContent, FooterComponent],
+  imports: [HeaderComponent, IonContent, FooterComponent, TranslocoPipe],
   templateUrl: './payment.page.html',
   styleUrl: './payment.page.scss',
 })

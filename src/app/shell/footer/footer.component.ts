@@ -2,13 +2,14 @@ import { Component, inject, type OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { TranslocoPipe } from '@jsverse/transloco';
 import type { UserData } from '../../core/records';
 import { SessionService } from '../../core/session.service';
 
 /** The bar below every content screen; its user icon follows the session. */
 @Component({
   selector: 'app-footer',
-  imports: [IonFooter, IonToolbar],
+  imports: [IonFooter, IonToolbar, TranslocoPipe],
   templateUrl: './footer.component.html',
   styleUrl: './footer.component.scss',
 })

@@ -11,6 +11,7 @@ import {
   settle,
   type Journal,
 } from '../../../testing/fakes';
+import { LanguageService } from '../../core/language.service';
 import { HeaderComponent } from './header.component';
 
 describe('HeaderComponent', () => {
@@ -87,6 +88,27 @@ describe('HeaderComponent', () => {
     await settle();
     expect(journal.filter((step) => !step.startsWith('log'))).toEqual(['present', 'dismiss']);
     expect(badge()).toBe('0');
+  });
+
+  it('names the bell with the count, in the language shown', async () => {
+    // Ionic moves a button's name to the native button inside it.
+    const named = (selector: string) => (): string | null | undefined =>
+      fixture.nativeElement
+        .querySelector(selector)
+        ?.shadowRoot?.querySelector('button')
+        ?.getAttribute('aria-label');
+    const bell = named('.bell');
+    await expect.poll(bell).toBe('Notifications, 0 new');
+    await reply({ status: 'true', count: 123456 });
+    expect(badge()).toBe('1,23,456');
+    await expect.poll(bell).toBe('Notifications, 1,23,456 new');
+
+    await TestBed.inject(LanguageService).choose('hi');
+    await fixture.whenStable();
+    await expect.poll(bell).toBe('सूचनाएँ, 1,23,456 नई');
+    // The menu button reads its name only as it loads, so it is built anew.
+    await expect.poll(named('ion-menu-button')).toBe('मेन्यू');
+    document.documentElement.lang = 'en';
   });
 
   it('leads to the home and notification screens', async () => {
