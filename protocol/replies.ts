@@ -62,8 +62,11 @@ export const REPLIES = {
       city: STRING,
       state: STRING,
       address: STRING,
+      /** The user's own code, and how many accounts were made with it. */
+      referral_code: STRING,
+      referral_count: { type: 'integer', minimum: 0 },
     },
-    ['name', 'mobile', 'email', 'city', 'state', 'address'],
+    ['name', 'mobile', 'email', 'city', 'state', 'address', 'referral_code', 'referral_count'],
   ),
   'update-profile': NONE,
   'get-notification-count': members(

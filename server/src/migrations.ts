@@ -350,6 +350,11 @@ const MIGRATIONS: Migration[] = [
       await db.schema.alterTable(table).addColumn('height', 'integer').execute();
     }
   },
+
+  // Every profile read counts the accounts made with the user's code.
+  async (db) => {
+    await db.schema.createIndex('users_referred_by').on('users').column('referred_by').execute();
+  },
 ];
 
 export const SCHEMA_VERSION = MIGRATIONS.length;

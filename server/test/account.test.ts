@@ -160,8 +160,43 @@ describe('account operations', () => {
         city: '',
         state: '',
         address: '',
+        referral_code: asha.referral_code,
+        referral_count: 0,
       });
       expect((await profile(asha.token, '9111111111')).body['name']).toBe(ASHA.name);
+    });
+
+    it('counts the accounts made with the user own code, and shows no one else theirs', async () => {
+      const joined = [
+        { mobile: '9000000001', referral_code: asha.referral_code },
+        { mobile: '9000000002', referral_code: ` ${asha.referral_code.toLowerCase()} ` },
+        { mobile: '9000000003', referral_code: ravi.referral_code },
+        { mobile: '9000000004', referral_code: 'NOSUCH' },
+        { mobile: '9000000005', referral_code: '' },
+      ];
+      for (const changes of joined) {
+        await signUp(t, changes);
+      }
+      // Refused for its number: no account, so not counted.
+      const refused = await t.call({ tag: 'signup', ...ASHA, referral_code: asha.referral_code });
+      expect(refused.body['status']).toBe('false');
+
+      const counts = async (token: string, mobile: string) => {
+        const { body } = await profile(token, mobile);
+        return [body['referral_code'], body['referral_count']];
+      };
+      expect(await counts(asha.token, ASHA.mobile)).toEqual([asha.referral_code, 2]);
+      // Another user's mobile beside one's own token gives one's own code and count.
+      expect(await counts(ravi.token, ASHA.mobile)).toEqual([ravi.referral_code, 1]);
+      const newcomer = await t.call({
+        tag: 'login',
+        mobile: '9000000001',
+        password: ASHA.password,
+      });
+      expect(await counts(newcomer.body['token'] as string, ASHA.mobile)).toEqual([
+        newcomer.body['referral_code'],
+        0,
+      ]);
     });
 
     it('updates only the token own user, keeping the mobile', async () => {
@@ -221,6 +256,7 @@ describe('account operations', () => {
       for (const reply of replies) {
         expect(reply.code).toBe(200);
         expect(reply.body['status']).toBe('false');
+        expect(Object.keys(reply.body).sort()).toEqual(['message', 'status']);
       }
       if (token() !== 'idle') {
         expect(await t.snapshot()).toBe(before);

@@ -227,14 +227,22 @@ const logout: Handler<'logout'> = async (body, { db }) => {
   return ok();
 };
 
+/** The profile, with the user's own referral code and how many signed up with it. */
 const getProfile: Handler<'get-profile'> = (body, context) =>
   withUser(context, body.token, async (userId) => {
     const user = await context.db
       .selectFrom('users')
-      .select(['name', 'mobile', 'email', 'city', 'state', 'address'])
+      .select(['name', 'mobile', 'email', 'city', 'state', 'address', 'referral_code'])
+      .select((eb) =>
+        eb
+          .selectFrom('users as referred')
+          .select(eb.fn.countAll<number>().as('n'))
+          .whereRef('referred.referred_by', '=', 'users.id')
+          .as('referral_count'),
+      )
       .where('id', '=', userId)
       .executeTakeFirstOrThrow();
-    return ok({ ...user });
+    return ok({ ...user, referral_count: user.referral_count ?? 0 });
   });
 
 /** Tells the old address of an account that its e-mail, where recovery links go, was changed. */
