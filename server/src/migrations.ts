@@ -297,6 +297,32 @@ const MIGRATIONS: Migration[] = [
       .execute();
   },
 
+  // A video's title is a column that the app shows; staff gave it before too, and it went into
+  // the player frame's title, from which it is taken here. Pictures of the grids keep their size,
+  // where the server measured them, so that the app reserves their room before they load.
+  async (db) => {
+    await db.schema
+      .alterTable('videos')
+      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
+      .execute();
+    const videos = await db.selectFrom('videos').select(['id', 'embed']).execute();
+    for (const { id, embed } of videos as { id: number; embed: string }[]) {
+      const title = frameTitle(embed);
+      if (title) {
+        await db.updateTable('videos').set({ title }).where('id', '=', id).execute();
+      }
+    }
+    for (const table of ['gallery_images', 'team_members']) {
+      await db.schema.alterTable(table).addColumn('width', 'integer').execute();
+      await db.schema.alterTable(table).addColumn('height', 'integer').execute();
+    }
+  },
+
+  // Every profile read counts the accounts made with the user's code.
+  async (db) => {
+    await db.schema.createIndex('users_referred_by').on('users').column('referred_by').execute();
+  },
+
   // Mobile numbers in their normal form (protocol/input-rules.ts), where that is certain: an
   // account keeps its number as it was when another account holds, or would take, the same
   // normal form (login matches those old forms), or when it has none (too short).
@@ -328,32 +354,6 @@ const MIGRATIONS: Migration[] = [
         await db.updateTable('memberships').set({ mobile: normal }).where('id', '=', id).execute();
       }
     }
-  },
-
-  // A video's title is a column that the app shows; staff gave it before too, and it went into
-  // the player frame's title, from which it is taken here. Pictures of the grids keep their size,
-  // where the server measured them, so that the app reserves their room before they load.
-  async (db) => {
-    await db.schema
-      .alterTable('videos')
-      .addColumn('title', 'text', (c) => c.notNull().defaultTo(''))
-      .execute();
-    const videos = await db.selectFrom('videos').select(['id', 'embed']).execute();
-    for (const { id, embed } of videos as { id: number; embed: string }[]) {
-      const title = frameTitle(embed);
-      if (title) {
-        await db.updateTable('videos').set({ title }).where('id', '=', id).execute();
-      }
-    }
-    for (const table of ['gallery_images', 'team_members']) {
-      await db.schema.alterTable(table).addColumn('width', 'integer').execute();
-      await db.schema.alterTable(table).addColumn('height', 'integer').execute();
-    }
-  },
-
-  // Every profile read counts the accounts made with the user's code.
-  async (db) => {
-    await db.schema.createIndex('users_referred_by').on('users').column('referred_by').execute();
   },
 ];
 

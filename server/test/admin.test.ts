@@ -27,7 +27,8 @@ describe('the staff content tool', () => {
       { out: (l) => out.push(l), err: (l) => err.push(l) },
       t.env,
     );
-    clock.now += CONTENT_CHECK_MS;
+    // The tool dates what it publishes by the real clock: the server's must not lag behind it.
+    clock.now = Math.max(clock.now, Date.now()) + CONTENT_CHECK_MS;
     return code;
   };
   const file = async (name: string, content: string | Buffer) => {
