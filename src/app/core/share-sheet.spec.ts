@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { ShareSheet, shareOptions, type ShareContent } from './share-sheet';
+import { ShareSheet, ShareUnavailable, shareOptions, type ShareContent } from './share-sheet';
 
 const content: ShareContent = {
   message: 'Download the app. Referral Code:AB12CD',
@@ -38,12 +38,15 @@ describe('ShareSheet', () => {
   it.each([
     {
       label: 'a cancelled sheet',
-      setup: () => stubWebShare(() => Promise.reject(new Error('AbortError'))),
+      setup: () => stubWebShare(() => Promise.reject(new DOMException('Cancel', 'AbortError'))),
+      unavailable: false,
     },
-    { label: 'a browser without a share sheet', setup: () => undefined },
-  ])('rejects for $label', async ({ setup }) => {
+    { label: 'a browser without a share sheet', setup: () => undefined, unavailable: true },
+  ])('rejects for $label, telling a missing sheet apart', async ({ setup, unavailable }) => {
     setup();
-    await expect(TestBed.inject(ShareSheet).share(content)).rejects.toBeDefined();
+    const outcome = TestBed.inject(ShareSheet).share(content);
+    await expect(outcome).rejects.toBeDefined();
+    expect(await outcome.catch((error) => error instanceof ShareUnavailable)).toBe(unavailable);
   });
 
   it.each([

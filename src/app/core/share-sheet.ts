@@ -12,13 +12,25 @@ export interface ShareContent {
   dialogTitle?: string;
 }
 
+/** The rejection of a share where there is no share sheet at all (a desktop browser, say). */
+export class ShareUnavailable extends Error {
+  constructor() {
+    super('No share sheet here');
+    this.name = 'ShareUnavailable';
+  }
+}
+
 /**
  * The phone's share sheet (in a browser, the Web Share API). `share` resolves when the sheet
- * reports the share done and rejects when the user cancels or nothing can be shared.
+ * reports the share done and rejects when the user cancels or nothing can be shared; with a
+ * `ShareUnavailable` when there is no sheet to open, so that the caller can offer another way.
  */
 @Injectable({ providedIn: 'root' })
 export class ShareSheet {
   async share(content: ShareContent): Promise<void> {
+    if (!(await Share.canShare()).value) {
+      throw new ShareUnavailable();
+    }
     await Share.share(shareOptions(content));
   }
 }

@@ -467,4 +467,59 @@ describe('ProfilePage', () => {
     expect(inputNamed(fixture, 'city').value).toBe('Mathura');
     expect(fixture.componentInstance.city()).toBe('Mathura');
   });
+
+  describe('referral card', () => {
+    const card = (): { code?: string; joined?: string } | null => {
+      const element = (fixture.nativeElement as HTMLElement).querySelector('app-referral-card');
+      return (
+        element && {
+          code: element.querySelector('.referral-code')?.textContent ?? undefined,
+          joined: element.querySelector('.referral-joined')?.textContent ?? undefined,
+        }
+      );
+    };
+
+    it.each([
+      {
+        label: 'the code and count the backend gives',
+        reply: { status: 'true', ...profile, referral_code: 'K7PQ2M', referral_count: 3 },
+        shown: { code: 'K7PQ2M', joined: '3 people have joined with your code.' },
+      },
+      {
+        label: 'no count line for a backend that counts nothing',
+        reply: { status: 'true', ...profile },
+        shown: { code: 'K7PQ2M', joined: undefined },
+      },
+      {
+        label: 'the backend code over the one of the login, and a count sent as digits',
+        reply: { status: 'true', ...profile, referral_code: 'NEW42X', referral_count: '1' },
+        shown: { code: 'NEW42X', joined: '1 person has joined with your code.' },
+      },
+      {
+        label: 'no count line for a count that is no count',
+        reply: { status: 'true', ...profile, referral_code: '', referral_count: -2 },
+        shown: { code: 'K7PQ2M', joined: undefined },
+      },
+      {
+        label: 'the code of the login when the profile cannot be read',
+        reply: { status: 'false' },
+        shown: { code: 'K7PQ2M', joined: undefined },
+      },
+    ])('shows $label', async ({ reply, shown }) => {
+      await openLoaded(reply);
+      expect(card()).toEqual(shown);
+    });
+
+    it('is not there without a stored record, nor for one without a code', async () => {
+      await open(null);
+      expect(card()).toBeNull();
+      TestBed.resetTestingModule();
+      await open({ ...stored, referralCode: '' });
+      await answer(
+        http.expectOne(() => true),
+        { status: 'true', ...profile },
+      );
+      expect(card()).toBeNull();
+    });
+  });
 });

@@ -11,6 +11,7 @@ import { LoaderService } from '../../core/loader.service';
 import { request } from '../../core/protocol';
 import type { Id } from '../../core/records';
 import { SessionService } from '../../core/session.service';
+import { ReferralCardComponent } from '../../content/referral/referral-card.component';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { PasswordToggleComponent } from '../password-toggle.component';
@@ -32,6 +33,7 @@ import { required, typed, type FieldValue } from '../fields';
     IonButton,
     FooterComponent,
     TranslocoPipe,
+    ReferralCardComponent,
   ],
   templateUrl: './profile.page.html',
   styleUrl: '../account.scss',
@@ -54,6 +56,14 @@ export class ProfilePage implements OnInit {
   readonly passwordMessage = screenText();
   readonly errorMessage = screenText();
   readonly successMessage = screenText();
+
+  /** The user's own code as the backend gives it, else as login gave it. */
+  readonly referralCode = computed(
+    () => this.profileCode() || this.session.record()?.referralCode || undefined,
+  );
+  /** How many joined with the code; undefined when the backend does not count them. */
+  readonly referralCount = signal<number | undefined>(undefined);
+  private readonly profileCode = signal<string | undefined>(undefined);
 
   /** The e-mail as the backend holds it: the one loaded, then the one last saved. */
   private readonly savedEmail = signal<string | null | undefined>(undefined);
@@ -98,6 +108,8 @@ export class ProfilePage implements OnInit {
         this.city.set(reply.city);
         this.state.set(reply.state);
         this.address.set(reply.address);
+        this.profileCode.set(typeof reply.referral_code === 'string' ? reply.referral_code : '');
+        this.referralCount.set(countOf(reply.referral_count));
         void this.loader.dismiss();
       },
       failure: async () => {
@@ -169,4 +181,10 @@ export class ProfilePage implements OnInit {
       },
     });
   }
+}
+
+/** A count as a backend may send it, a number or digits; anything else is no count. */
+function countOf(value: unknown): number | undefined {
+  const count = typeof value === 'string' && /^\d+$/.test(value) ? Number(value) : value;
+  return typeof count === 'number' && Number.isSafeInteger(count) && count >= 0 ? count : undefined;
 }

@@ -29,6 +29,7 @@ import {
   type Journal,
 } from '../../../testing/fakes';
 import { defaults } from '../../../environments/defaults';
+import { ReferralShare } from '../referral/referral-share';
 import { registerCarousel } from './carousel';
 import { HomePage } from './home.page';
 
@@ -559,7 +560,8 @@ describe('HomePage', () => {
         `log Event Data received: ${JSON.stringify({ userData: { ...ravi, token: '[hidden]' } })}`,
       );
       await tapShare();
-      await settle();
+      // The sharing code is fetched on the first tap.
+      await vi.waitFor(() => expect(shared).toHaveLength(1));
       expect(shared.map((content) => content.message)).toEqual([
         SHARE_MESSAGE.replaceAll('AB12CD', 'NEW42X'),
       ]);
@@ -581,6 +583,42 @@ describe('HomePage', () => {
       await tapShare();
       expect(share).toHaveBeenCalledTimes(1);
       expect(journal).not.toContain('navigate login');
+    });
+  });
+
+  describe('referral card', () => {
+    const cardCode = (): string | null | undefined =>
+      element().querySelector('app-referral-card')?.querySelector('.referral-code')?.textContent;
+
+    it('comes at the end of the page while logged in with a code, and follows the session', async () => {
+      await create(asha);
+      await replyBanners({ status: 'true', about: '', banner: [] });
+      await fixture.whenStable();
+      expect(cardCode()).toBe('AB12CD');
+      expect(element().querySelector('.home')?.lastElementChild?.tagName).toBe('APP-REFERRAL-CARD');
+
+      const session = TestBed.inject(SessionService);
+      expect(await session.start({ ...asha, referralCode: 'NEW42X' })).toBe(true);
+      await fixture.whenStable();
+      expect(cardCode()).toBe('NEW42X');
+      expect(element().querySelectorAll('app-referral-card')).toHaveLength(1);
+
+      expect(await session.logout()).toBe(true);
+      await fixture.whenStable();
+      expect(element().querySelector('app-referral-card')).toBeNull();
+    });
+
+    it.each([
+      { label: 'logged out', stored: { ...asha, isLogin: 0 as const } },
+      {
+        label: 'without a code (a backend that sends none)',
+        stored: { ...asha, referralCode: '' },
+      },
+    ])('is not there $label', async ({ stored }) => {
+      await create(stored);
+      await replyBanners({ status: 'true', about: '', banner: [] });
+      await fixture.whenStable();
+      expect(element().querySelector('app-referral-card')).toBeNull();
     });
   });
 
@@ -768,10 +806,11 @@ describe('HomePage', () => {
   it('keeps the share settings of the build', async () => {
     await create(null);
     await replyBanners({ status: 'true', about: '', banner: [] });
-    expect(TestBed.inject(SETTINGS).SHARE_IMAGE_URL).toBe(page.sharingImage);
-    expect(page.sharingImage).toMatch(/^https:\/\/[^/]+\/images\/logo\.png$/);
-    expect(new URL(page.sharingUrl).pathname).toBe('/store/apps/details');
-    expect(new URL(page.sharingUrl).searchParams.get('id')).toBeTruthy();
+    const sharing = TestBed.inject(ReferralShare);
+    expect(TestBed.inject(SETTINGS).SHARE_IMAGE_URL).toBe(sharing.sharingImage);
+    expect(sharing.sharingImage).toMatch(/^https:\/\/[^/]+\/images\/logo\.png$/);
+    expect(new URL(sharing.sharingUrl).pathname).toBe('/store/apps/details');
+    expect(new URL(sharing.sharingUrl).searchParams.get('id')).toBeTruthy();
   });
 
   it('logs session events while it lives and ends its subscription when destroyed', async () => {

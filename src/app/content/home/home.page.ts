@@ -1,16 +1,23 @@
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  ApplicationRef,
   DestroyRef,
   ElementRef,
+  EnvironmentInjector,
   Injector,
   PendingTasks,
   afterNextRender,
   computed,
+  createComponent,
+  effect,
   inject,
   input,
   signal,
+  untracked,
+  type ComponentRef,
   type OnInit,
+  type Type,
 } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -20,26 +27,19 @@ import { TranslocoPipe } from '@jsverse/transloco';
 import { addIcons } from 'ionicons';
 import { shareSocialOutline } from 'ionicons/icons';
 import type { Swiper } from 'swiper/types';
-import { AlertService } from '../../core/alert.service';
-import { ApiService } from '../../core/api.service';
-import { ConnectionNotice } from '../../core/connection-notice';
 import { ContentNoteComponent } from '../../core/content-note.component';
 import { ContentNote, ContentRequest, listOf, type SentRequest } from '../../core/content-request';
 import { LOG, debugLog } from '../../core/debug-log';
 import { FirstPaint } from '../../core/first-paint';
-import { LanguageService } from '../../core/language.service';
-import { LOADER_LIMIT_MS, LoaderService } from '../../core/loader.service';
-import { PlatformReady } from '../../core/platform-ready';
+import { LOADER_LIMIT_MS } from '../../core/loader.service';
 import { request } from '../../core/protocol';
 import type { BannerItem, UserData } from '../../core/records';
-import { ReferralLink } from '../../core/referral-link';
 import { ScriptLangPipe, paragraphsOf } from '../../core/script-lang';
 import { SessionService, logSessionEvents } from '../../core/session.service';
-import { SETTINGS } from '../../core/settings';
-import { ShareSheet } from '../../core/share-sheet';
 import { FooterComponent } from '../../shell/footer/footer.component';
 import { HeaderComponent } from '../../shell/header/header.component';
 import { EVENT } from '../event';
+import type { ReferralCardComponent } from '../referral/referral-card.component';
 
 /** Where the banners stand: the carousel's box is kept free while they are on their way. */
 type BannerState = 'loading' | 'shown' | 'none';
@@ -71,17 +71,6 @@ export class HomePage implements OnInit {
   /** The banners asked for while the app was opening on this screen (from the route). */
   readonly bannerRequest = input<SentRequest<'get-banner-images'> | null>();
 
-  private readonly language = inject(LanguageService);
-  /** The share message and subject are in the language the user reads the app in. */
-  get sharingText(): string {
-    return this.language.text('share.message');
-  }
-  get emailSubject(): string {
-    return this.language.text('share.subject');
-  }
-  readonly sharingImage = inject(SETTINGS).SHARE_IMAGE_URL;
-  readonly sharingUrl = inject(SETTINGS).STORE_LISTING_URL;
-
   protected readonly event = EVENT;
   /** The about text a paragraph at a time, so that each is read in its own language's voice. */
   protected readonly aboutParts = computed(() => paragraphsOf(this.about()));
@@ -90,29 +79,31 @@ export class HomePage implements OnInit {
   /** The about text's room is kept while it may still come: no longer than the indicator shows. */
   protected readonly aboutAwaited = signal(true);
 
+  private referralCard?: ComponentRef<ReferralCardComponent>;
+  private wantedCode?: string;
+  private cardComing = false;
+
   /** The automatic advance was running when the screen was left, so it starts again on return. */
   private advanceOnReturn = false;
   private away = false;
   private entered = false;
 
-  private readonly api = inject(ApiService);
   private readonly requests = inject(ContentRequest);
-  private readonly loader = inject(LoaderService);
-  private readonly alert = inject(AlertService);
-  private readonly platform = inject(PlatformReady);
-  private readonly shareSheet = inject(ShareSheet);
-  private readonly referralLink = inject(ReferralLink);
   private readonly router = inject(Router);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly destroyRef = inject(DestroyRef);
   private readonly firstPaint = inject(FirstPaint);
-  private readonly notice = inject(ConnectionNotice);
 
   constructor() {
     addIcons({ shareSocialOutline });
     logSessionEvents();
+    effect(() => {
+      const code = this.isLogin() === 1 ? this.referralCode : undefined;
+      untracked(() => void this.showReferralCard(code));
+    });
+    this.destroyRef.onDestroy(() => this.referralCard?.destroy());
   }
 
   get userData(): UserData | undefined {
@@ -125,10 +116,6 @@ export class HomePage implements OnInit {
 
   get referralCode(): string | undefined {
     return this.session.record()?.referralCode;
-  }
-
-  private get token(): string | undefined {
-    return this.session.token();
   }
 
   ngOnInit(): void {
@@ -180,57 +167,59 @@ export class HomePage implements OnInit {
     debugLog(LOG.changed, event);
   }
 
+  /**
+   * The share sheet, or where there is none, the message copied. Its code comes with the referral
+   * card's, after the first paint, and is fetched here only if the card's has not come yet.
+   */
   async socialShare(): Promise<void> {
-    await this.loader.present();
-    await this.platform.ready();
-    await this.loader.dismiss();
-    try {
-      await this.shareSheet.share({
-        message: this.shareMessage(),
-        subject: this.emailSubject,
-        image: this.sharingImage,
-        link: this.sharingUrl,
-        dialogTitle: this.language.text('share.dialogTitle'),
-      });
-    } catch {
-      debugLog(LOG.notShared);
-      return;
+    const { ReferralShare } = await import('../referral/referral-share');
+    if (!this.destroyRef.destroyed) {
+      await this.injector.get(ReferralShare).share();
     }
-    debugLog(LOG.shared);
-    await this.reportShare();
-  }
-
-  /** Tells the backend of a completed share; when it cannot be reached, offers to tell it again. */
-  private async reportShare(): Promise<void> {
-    await this.loader.present();
-    this.api.send(request('share-app', { userId: this.userId, token: this.token }), {
-      success: async () => {
-        await this.alert.presentAlert(
-          this.language.text('share.doneHeader'),
-          this.language.text('share.done'),
-        );
-        await this.loader.dismiss();
-      },
-      failure: async () => {
-        await this.loader.dismiss();
-        await this.alert.presentAlert(
-          this.language.text('feedback.sorry'),
-          this.language.text('feedback.serverError'),
-        );
-      },
-      unanswered: (why) => void this.notice.tell(why, { retry: () => void this.reportShare() }),
-    });
   }
 
   /**
-   * The invitation, ending with the user's referral code; then, on a line of its own, the link
-   * that opens signup with the code filled in (none without a code).
+   * The card with the supporter's code at the end of the page, while logged in with a code. Its
+   * code is fetched after the first paint, apart from the first download, and the card then
+   * joins the page with the latest code wanted, whatever came in between.
    */
-  private shareMessage(): string {
-    const message =
-      this.sharingText + this.language.text('share.referralCode') + (this.referralCode ?? '');
-    const link = this.referralLink.linkFor(this.referralCode);
-    return link ? `${message}\n${link}` : message;
+  private async showReferralCard(code: string | undefined): Promise<void> {
+    this.wantedCode = code;
+    if (!code) {
+      this.referralCard?.destroy();
+      this.referralCard = undefined;
+    } else if (this.referralCard) {
+      this.referralCard.setInput('code', code);
+    } else if (!this.cardComing) {
+      this.cardComing = true;
+      // The page counts as stable once the card is in.
+      const taskDone = this.pendingTasks.add();
+      try {
+        const card = await this.fetchReferralCard();
+        if (this.wantedCode && !this.destroyRef.destroyed) {
+          this.placeReferralCard(card, this.wantedCode);
+        }
+      } finally {
+        this.cardComing = false;
+        taskDone();
+      }
+    }
+  }
+
+  private async fetchReferralCard(): Promise<Type<ReferralCardComponent>> {
+    await this.firstPaint.shown();
+    return (await import('../referral/referral-card.component')).ReferralCardComponent;
+  }
+
+  private placeReferralCard(type: Type<ReferralCardComponent>, code: string): void {
+    const card = createComponent(type, {
+      environmentInjector: this.injector.get(EnvironmentInjector),
+      elementInjector: this.injector,
+    });
+    card.setInput('code', code);
+    this.injector.get(ApplicationRef).attachView(card.hostView);
+    this.host.nativeElement.querySelector('.home')?.append(card.location.nativeElement);
+    this.referralCard = card;
   }
 
   goToLogin(): void {

@@ -1,6 +1,6 @@
 import { Component, input, signal, inject, type OnDestroy } from '@angular/core';
 import { TranslocoPipe } from '@jsverse/transloco';
-import { ClipboardService } from '../../core/clipboard.service';
+import { Clipboard } from '../../core/clipboard';
 import type { TextKey } from '../../core/language.service';
 
 /** How long the button says "Copied". */
@@ -66,7 +66,7 @@ export class CopyButtonComponent implements OnDestroy {
   /** What they hear once it is copied: "IFSC code copied". */
   readonly done = input.required<TextKey>();
 
-  private readonly clipboard = inject(ClipboardService);
+  private readonly clipboard = inject(Clipboard);
   protected readonly copied = signal(false);
   protected readonly failed = signal(false);
   private timer?: ReturnType<typeof setTimeout>;

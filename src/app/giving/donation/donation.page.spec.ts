@@ -4,7 +4,7 @@ import { TestBed, type ComponentFixture } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { environment } from '../../../environments/environment';
 import type { Settings } from '../../../environments/settings';
-import { ClipboardService } from '../../core/clipboard.service';
+import { Clipboard } from '../../core/clipboard';
 import { LinkLauncher } from '../../core/link-launcher.service';
 import { SETTINGS } from '../../core/settings';
 import { StorageService } from '../../core/storage.service';
@@ -201,7 +201,7 @@ describe('DonationPage: giving by UPI', () => {
           },
         },
         {
-          provide: ClipboardService,
+          provide: Clipboard,
           useValue: {
             copy: async (text: string) => {
               copies.push(text);

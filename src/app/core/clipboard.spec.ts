@@ -1,7 +1,7 @@
 import { TestBed } from '@angular/core/testing';
-import { ClipboardService } from './clipboard.service';
+import { Clipboard } from './clipboard';
 
-describe('ClipboardService', () => {
+describe('Clipboard', () => {
   let written: string[];
   let selected: string[];
 
@@ -27,7 +27,7 @@ describe('ClipboardService', () => {
       selected.push(`${name} ${field.value} ${field.selectionEnd === field.value.length}`);
       return command;
     };
-    return TestBed.inject(ClipboardService);
+    return TestBed.inject(Clipboard);
   }
 
   it.each([
