@@ -62,4 +62,15 @@ describe('FirstPaint', () => {
     await vi.advanceTimersByTimeAsync(20);
     await expect(again).resolves.toBeUndefined();
   });
+
+  it('takes the splash away in the render that shows the app, before a frame is drawn under it', async () => {
+    const splash = document.createElement('div');
+    splash.id = 'splash';
+    document.body.append(splash);
+    hold();
+    void paint.endSplash();
+    paint.release();
+    await vi.advanceTimersByTimeAsync(1);
+    expect(splash.isConnected).toBe(false);
+  });
 });

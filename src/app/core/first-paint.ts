@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, inject, signal } from '@angular/core';
+import { DOCUMENT, Injectable, Injector, afterNextRender, inject, signal } from '@angular/core';
 
 /** How long the app may stay blank while the screen it opens on waits for its content. */
 export const FIRST_PAINT_HOLD_MS = 1000;
@@ -12,6 +12,7 @@ export const FIRST_PAINT_HOLD_MS = 1000;
 @Injectable({ providedIn: 'root' })
 export class FirstPaint {
   private readonly document = inject(DOCUMENT);
+  private readonly injector = inject(Injector);
   private readonly holding = signal(false);
   private timer?: ReturnType<typeof setTimeout>;
   private ended = Promise.resolve();
@@ -34,17 +35,27 @@ export class FirstPaint {
   }
 
   /**
-   * Takes the splash away once the first screen shows, and whatever else it must wait for has
-   * come (the texts); call it when that screen is in place.
+   * Takes the splash away once the first screen may show, and whatever else it must wait for has
+   * come (the texts); call it when that screen is in place. It goes in the render that takes the
+   * hold's class off, so that the screen comes in that one frame: a frame drawn under the splash
+   * first kept the screen from view for as long as that frame took.
    */
   async endSplash(...waitFor: Promise<unknown>[]): Promise<void> {
-    await Promise.all([this.shown(), ...waitFor]);
+    await Promise.all([this.ended, ...waitFor]);
+    await this.nextRender();
     this.document.getElementById('splash')?.remove();
   }
 
   /** Completes once the app shows and a frame has been drawn since, for work that can wait. */
   async shown(): Promise<void> {
     await this.ended;
+    // The hold's class comes off at the app's next render, which may be frames away: a frame
+    // counted from the release let work that can wait go out before the screen was drawn.
+    await this.nextRender();
     await new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+  }
+
+  private nextRender(): Promise<void> {
+    return new Promise((resolve) => afterNextRender(resolve, { injector: this.injector }));
   }
 }

@@ -176,6 +176,20 @@ describe('LanguageService', () => {
     expect(language.formatNumber(3)).toBe('3');
   });
 
+  it.each([0, 7, 999, 1000, -999, -1000, 1.5, 999.25, 12.3456, 1234567, 2 ** 53])(
+    'writes %d in both languages as their number formats do',
+    async (value) => {
+      const language = setUp({ phone: ['en-IN'] });
+      await language.start();
+      for (const code of ['en', 'hi'] as const) {
+        await language.choose(code);
+        expect(language.formatNumber(value)).toBe(
+          new Intl.NumberFormat(`${code}-IN`).format(value),
+        );
+      }
+    },
+  );
+
   it('keeps a screen line in the language shown, also across a switch', async () => {
     const language = setUp({ phone: ['en-IN'] });
     await language.start();

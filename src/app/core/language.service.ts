@@ -102,6 +102,7 @@ export class LanguageService {
 
   readonly active = this.current.asReadonly();
   readonly locale = computed(() => LOCALES[this.current()]);
+  private readonly numbers = computed(() => new Intl.NumberFormat(this.locale()));
 
   /** Completes once the texts are in; the app waits for nothing else for them. */
   async start(): Promise<void> {
@@ -139,7 +140,12 @@ export class LanguageService {
   }
 
   formatNumber(value: number): string {
-    return new Intl.NumberFormat(this.locale()).format(value);
+    // Whole numbers below a thousand read the same in both languages; making a formatter is
+    // costly on a slow phone, and the header's count asks for one before the first screen shows.
+    if (Number.isInteger(value) && Math.abs(value) < 1000) {
+      return String(value);
+    }
+    return this.numbers().format(value);
   }
 
   /** A day as the language writes it, in the phone's time zone: "21 Dec 2026". */
