@@ -47,7 +47,7 @@ async function mailTo(address: string): Promise<string | undefined> {
   return undefined;
 }
 
-test('a new supporter signs up, keeping the leading 0, and is welcomed on the home screen', async ({
+test('a new supporter signs up with a leading 0, kept as its 10 digits, and is welcomed on the home screen', async ({
   page,
 }) => {
   const mobile = `0${freshMobile()}`;
@@ -81,7 +81,12 @@ test('a new supporter signs up, keeping the leading 0, and is welcomed on the ho
   await expect(page.locator('ion-menu .welcome')).toHaveText('Welcome Meera Sharma');
   await expect(menuEntries(page).last()).toHaveText('Logout');
   const record = await storedRecord(page);
-  expect(record).toMatchObject({ userName: 'Meera Sharma', userMobile: mobile, isLogin: 1 });
+  // Sent as typed; the backend keeps and answers the number in its normal form.
+  expect(record).toMatchObject({
+    userName: 'Meera Sharma',
+    userMobile: mobile.slice(1),
+    isLogin: 1,
+  });
   expect(record.token).toEqual(expect.any(String));
   expect(record.referralCode).toMatch(/^[A-Z0-9]{6}$/);
 });
@@ -104,6 +109,51 @@ test('signing up with a number already taken shows "Mobile no. already exists."'
   await expect(line(page, 'error')).toHaveText('Mobile no. already exists.');
   await expect(messageUnder(page, 'name')).toHaveText('');
   await expect(page).toHaveURL(/\/signup$/);
+});
+
+test('signup with a 2-digit mobile, "not-an-email" and a 1-character password shows three messages and sends nothing', async ({
+  page,
+}) => {
+  const signups: unknown[] = [];
+  page.on('request', (r) => {
+    if (r.url().endsWith(PROTOCOL) && r.postDataJSON()?.tag === 'signup') {
+      signups.push(r.postDataJSON());
+    }
+  });
+  await page.goto('/signup');
+  await arrived(page, '/signup');
+  await field(page, 'name').fill('Meera Sharma');
+  await field(page, 'mobile').fill('12');
+  await field(page, 'email').fill('not-an-email');
+  await field(page, 'password').fill('x');
+  await button(page, 'SIGNUP').click();
+
+  await expect(messageUnder(page, 'mobile')).toHaveText(
+    'Enter a mobile number of at least 10 digits.',
+  );
+  await expect(messageUnder(page, 'email')).toHaveText('Enter a valid e-mail address.');
+  await expect(messageUnder(page, 'password')).toHaveText(
+    'The password needs at least 8 characters.',
+  );
+  await expect(messageUnder(page, 'name')).toHaveText('');
+  await expect(line(page, 'error')).toHaveText('');
+
+  // Put right, the form goes out once: the first signup request the page ever sent.
+  const mobile = freshMobile();
+  await field(page, 'mobile').fill(`+91 ${mobile}`);
+  await expect(field(page, 'mobile')).toHaveValue(`+91${mobile}`);
+  await field(page, 'email').fill(`${mobile}@example.in`);
+  await field(page, 'password').fill('gau-seva-2027');
+  const sent = page.waitForRequest(
+    (r) => r.url().endsWith(PROTOCOL) && r.postDataJSON()?.tag === 'signup',
+  );
+  await button(page, 'SIGNUP').click();
+  await sent;
+  expect(signups).toEqual([
+    expect.objectContaining({ mobile: `+91${mobile}`, password: 'gau-seva-2027' }),
+  ]);
+  await arrived(page, '/pages/home');
+  expect((await storedRecord(page)).userMobile).toBe(mobile);
 });
 
 test('after logout, a wrong password is refused and the right one logs in again', async ({

@@ -168,9 +168,41 @@ test('membership enrolment is stored, and a second tap right after shows both fi
   await expect(screen.locator('.error')).toHaveText([
     '*Name is required',
     '*Mobile no. is required',
+    '',
   ]);
   await expect(screen.locator('.success')).toHaveText('');
   expect(enrolments(mobile)).toHaveLength(1);
+});
+
+test("membership fills in a logged-in supporter's name, mobile and e-mail from the profile", async ({
+  page,
+  request,
+}) => {
+  const account = await signUpThroughBackend(request, 'Asha Verma');
+  await storeSession(page, account);
+  const profile = page.waitForResponse(
+    (r) => r.url().endsWith(PROTOCOL) && r.request().postDataJSON()?.tag === 'get-profile',
+  );
+  await page.goto('/pages/membership');
+  await profile;
+  const screen = page.locator('app-membership');
+  const value = (name: string) => screen.locator(`ion-input[name="${name}"] input`);
+  await expect(value('name')).toHaveValue('Asha Verma');
+  await expect(value('mobile')).toHaveValue(account.mobile);
+  await expect(value('email')).toHaveValue(`${account.mobile}@example.in`);
+  await expect(value('message')).toHaveValue('');
+
+  await value('message').fill('Weekends at the gau shala');
+  await screen.getByRole('button', { name: 'SUBMIT' }).click();
+  await expect(screen.locator('.success')).toHaveText('You have been registered successfully.');
+  expect(enrolments(account.mobile)).toEqual([
+    {
+      name: 'Asha Verma',
+      mobile: account.mobile,
+      email: `${account.mobile}@example.in`,
+      message: 'Weekends at the gau shala',
+    },
+  ]);
 });
 
 test.describe('giving by UPI on a phone', () => {

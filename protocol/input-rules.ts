@@ -7,7 +7,9 @@
  * as its 10 digits, as accounts have always held them; any other country's as + and its digits.
  */
 
-import type { RequestMembers, Tag } from './requests.js';
+// Only the bounds of requests.ts, which the app's first download holds anyway: this module stays
+// with the screens that check what is typed.
+import { EMAIL_MAX_LENGTH, type RequestMembers, type Tag } from './requests.js';
 
 export const MOBILE_MIN_DIGITS = 10;
 /** The longest number the international plan allows, country code included. */
@@ -21,7 +23,6 @@ export const PASSWORD_MIN_LENGTH = 8;
  */
 export const ADDRESS =
   "[A-Za-z0-9.!#$%&'*+/=?^_`{|}~-]{1,64}@[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?(?:\\.[A-Za-z0-9](?:[A-Za-z0-9-]{0,61}[A-Za-z0-9])?)*";
-export const EMAIL_MAX_LENGTH = 254;
 
 export const RULE_MESSAGES = {
   'mobile-short': `Enter a mobile number of at least ${MOBILE_MIN_DIGITS} digits.`,
@@ -91,7 +92,7 @@ export function normalMobile(typed: string | number): string | undefined {
   return isFault(result) ? undefined : result;
 }
 
-// Made when first needed: the app's first download holds this module for its bounds alone.
+// Made when first needed, not as the module loads.
 let email: RegExp | undefined;
 const validAddress = (value: unknown) =>
   typeof value === 'string' &&

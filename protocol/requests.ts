@@ -1,4 +1,3 @@
-import { EMAIL_MAX_LENGTH } from './input-rules.js';
 import { members, text, type Infer } from './schema.js';
 
 /**
@@ -39,6 +38,8 @@ const MOBILE = {
   ],
 } as const;
 
+/** The longest e-mail address there can be. */
+export const EMAIL_MAX_LENGTH = 254;
 /** An e-mail address; RULES in input-rules.ts holds it to the form of one. */
 const EMAIL = text(EMAIL_MAX_LENGTH);
 
