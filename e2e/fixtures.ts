@@ -84,4 +84,14 @@ export function menuEntries(page: Page) {
   return page.locator('ion-menu ion-item ion-label');
 }
 
-export const test = base;
+/**
+ * Each test comes from an address of its own, as phones behind different carriers do: the
+ * backend's limits per address (signups, enrolments) then count one test's requests, not the
+ * whole run's. The test server trusts X-Forwarded-For from loopback only.
+ */
+export const test = base.extend({
+  extraHTTPHeaders: async ({ extraHTTPHeaders }, use) => {
+    const address = `10.${randomInt(256)}.${randomInt(256)}.${randomInt(1, 255)}`;
+    await use({ ...extraHTTPHeaders, 'X-Forwarded-For': address });
+  },
+});

@@ -56,6 +56,8 @@ export default defineConfig({
       PORT: port ?? '',
       DATA_DIR: process.env['E2E_DATA_DIR'] ?? '',
       LOG: '0',
+      // Each test's own client address (fixtures.ts), believed from loopback alone.
+      TRUST_PROXY: '127.0.0.1',
     },
   },
 });
