@@ -154,6 +154,22 @@ for (const { locale, session, colorScheme } of SETTINGS) {
     });
 
     if (session === 'logged out') {
+      test('a picture open full screen, at both phone sizes: no axe-core violation, no target under 48x48', async ({
+        page,
+      }) => {
+        const problems: string[] = [];
+        for (const phone of PHONES) {
+          await page.setViewportSize(phone);
+          await openScreen(page, '/pages/egallery');
+          await shownScreen(page).locator('app-picture-grid .cell button').nth(1).click();
+          await expect(page.locator('app-picture-viewer .lines p')).not.toHaveText('');
+          const where = `viewer at ${phone.width}x${phone.height}`;
+          problems.push(...(await violations(page)).map((line) => `${where}: ${line}`));
+          problems.push(...(await smallTargets(page)).map((line) => `${where}: small ${line}`));
+        }
+        expect(problems).toEqual([]);
+      });
+
       test('the note and the toast that say the server cannot be reached: no axe-core violation, no target under 48x48', async ({
         page,
       }) => {

@@ -1,11 +1,10 @@
-import { Component, inject, input, signal } from '@angular/core';
+import { Component, Injector, inject, input, signal } from '@angular/core';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { addIcons } from 'ionicons';
 import { imageOutline } from 'ionicons/icons';
 import { LanguageService } from '../../core/language.service';
 import { ScriptLangPipe } from '../../core/script-lang';
 import type { GalleryItem, TeamMember } from '../../core/records';
-import { PictureViewer } from '../picture-viewer/picture-viewer';
 
 export interface CellLine {
   text: string;
@@ -78,7 +77,7 @@ export class PictureGridComponent {
 
   protected readonly failed = signal<ReadonlySet<string>>(new Set());
 
-  private readonly viewer = inject(PictureViewer);
+  private readonly injector = inject(Injector);
   private readonly language = inject(LanguageService);
 
   constructor() {
@@ -104,9 +103,12 @@ export class PictureGridComponent {
       : this.language.text('pictures.openUntitled');
   }
 
-  protected open(cell: PictureCell, event: Event): void {
+  protected async open(cell: PictureCell, event: Event): Promise<void> {
     const shown = this.cells().filter((each) => this.shows(each));
-    void this.viewer.show(
+    const opener = event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined;
+    // The viewer's code comes with the first tap, not with the screen.
+    const { PictureViewer } = await import('../picture-viewer/picture-viewer');
+    await this.injector.get(PictureViewer).show(
       shown.map(({ image, lines, width, height }) => ({
         image,
         lines: lines.map((line) => line.text).filter(Boolean),
@@ -114,7 +116,7 @@ export class PictureGridComponent {
         height,
       })),
       shown.indexOf(cell),
-      event.currentTarget instanceof HTMLElement ? event.currentTarget : undefined,
+      opener,
     );
   }
 }

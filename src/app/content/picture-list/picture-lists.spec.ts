@@ -205,6 +205,7 @@ describe('the picture lists', () => {
       'Open Meera full screen',
     ]);
     buttons[1].click();
+    await vi.waitFor(() => expect(show).toHaveBeenCalled());
     expect(show).toHaveBeenCalledExactlyOnceWith(
       [
         {

@@ -12,7 +12,7 @@ import { NavigationStart, Router } from '@angular/router';
 import { filter, take } from 'rxjs';
 import { BackButton } from '../../core/back-button';
 import { LanguageService } from '../../core/language.service';
-import type { PictureViewerComponent } from './picture-viewer.component';
+import { PictureViewerComponent } from './picture-viewer.component';
 
 /** A picture as the viewer shows it: its lines (a caption, or a name and a designation) under it. */
 export interface ViewedPicture {
@@ -23,8 +23,8 @@ export interface ViewedPicture {
 }
 
 /**
- * Opens a list's pictures full screen at the one tapped. The viewer's code (with its carousel)
- * is fetched on the first tap, never with the screen. It closes with its button, Escape, the
+ * Opens a list's pictures full screen at the one tapped. The grid imports this module (and with
+ * it the viewer and its carousel) on the first tap, never with the screen. It closes with its button, Escape, the
  * phone's back button or a move to another screen, and gives the focus back to `opener`.
  */
 @Injectable({ providedIn: 'root' })
@@ -44,10 +44,6 @@ export class PictureViewer {
   ): Promise<void> {
     if (this.open || pictures.length === 0) {
       return;
-    }
-    const { PictureViewerComponent } = await import('./picture-viewer.component');
-    if (this.open) {
-      return; // a second tap while the code was on its way
     }
     const viewer = createComponent(PictureViewerComponent, { environmentInjector: this.injector });
     this.open = viewer;
