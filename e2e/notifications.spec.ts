@@ -49,7 +49,9 @@ test.describe('the bell and the notifications', () => {
     await backend.start();
   });
 
-  test.afterEach(async () => {
+  test.afterEach(async ({ page }) => {
+    // Its connections first, which the server would wait for as it stops.
+    await page.close();
     await backend.remove();
   });
 
@@ -65,6 +67,9 @@ test.describe('the bell and the notifications', () => {
   test('the badge counts what this phone has not opened, across a reload and new publications', async ({
     page,
   }) => {
+    // Two publications, each served once the server has looked for changes (within a second),
+    // on a server started for it: longer than most, above all on a busy machine.
+    test.slow();
     const seeded = await listed();
     expect(seeded.length).toBeGreaterThanOrEqual(5);
     const all = seeded.length;
