@@ -161,7 +161,7 @@ test('from the bell to the list, to a detail, out through its link and back', as
   await expect(page).toHaveURL(new RegExp(`/pages/notificationdetail/${id}$`));
 
   const detail = page.locator('app-notification-detail app-markup');
-  await expect(page.locator('app-notification-detail h1')).toHaveText('Notifications Detail');
+  await expect(page.locator('app-notification-detail h1')).toHaveText(notification[0]['title']!);
   await expect(detail.locator('h2')).toHaveText('श्रीमद् भागवत कथा महोत्सव 2027');
   await expect(detail.locator('li')).toHaveCount(3);
   const picture = detail.locator('img');
@@ -281,7 +281,15 @@ test('ten thousand notifications from a backend without paging: all reachable, f
 
   // Halfway down, a card leads to its detail, and back is where it was.
   await scroller(page).evaluate((el) => (el.scrollTop = el.scrollHeight / 2));
-  const middle = cards.nth(30);
+  await expect(cards.nth(20)).toBeAttached();
+  // The card across the middle of the screen, whatever the cards' height.
+  const across = await cards.evaluateAll((all) =>
+    all.findIndex((card) => {
+      const { top, bottom } = card.getBoundingClientRect();
+      return top <= innerHeight / 2 && bottom >= innerHeight / 2;
+    }),
+  );
+  const middle = cards.nth(across);
   await expect(middle).toBeInViewport();
   const title = (await middle.locator('.headline').textContent())!;
   const before = (await middle.locator('.headline').boundingBox())!;
@@ -289,7 +297,7 @@ test('ten thousand notifications from a backend without paging: all reachable, f
   await expect(page).toHaveURL(new RegExp(`/pages/notificationdetail/${title.split(' ')[1]}$`));
   await page.goBack();
   await expect(page).toHaveURL(/\/pages\/notification$/);
-  const again = page.getByText(title, { exact: true });
+  const again = page.locator('app-notification').getByText(title, { exact: true });
   // Polled: the screen slides back in.
   await expect.poll(async () => (await again.boundingBox())?.y).toBeCloseTo(before.y, 0);
 

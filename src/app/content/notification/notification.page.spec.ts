@@ -364,7 +364,7 @@ describe('NotificationPage', () => {
     expect(infinite().disabled).toBe(true);
     expect(headlines()).toEqual(notices(20, 10_000).map((item) => item.title));
     expect(fixture.nativeElement.querySelectorAll('.block')).toHaveLength(500);
-    expect(standIns()['1']).toBe('1240px');
+    expect(standIns()['1']).toBe('1720px');
 
     const observer = FakeObserver.last!;
     expect(observer.targets.size).toBe(500);

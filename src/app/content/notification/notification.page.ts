@@ -33,8 +33,11 @@ import { ListWindow, blocksOf } from './list-window';
 
 /** About two phone screens of headlines. */
 export const NOTIFICATION_PAGE = 20;
-/** A guess at a page of cards (one or two lines each) until a rendered one was measured. */
-const PAGE_HEIGHT = 1240;
+/**
+ * A guess at a page of cards (a headline of one or two lines, and the line with the mark and the
+ * date: 1,614 to 1,838 px at 390 px wide) until a rendered one was measured.
+ */
+const PAGE_HEIGHT = 1720;
 
 /**
  * The headlines of the trust's notifications, newest first, a page at a time as the reader
