@@ -1,4 +1,4 @@
-import { sql, type Kysely } from 'kysely';
+import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import {
   ABOUT_RULE,
   CONTENT_FIELDS,
@@ -8,7 +8,7 @@ import {
   type NotificationState,
 } from '../../protocol/staff.js';
 import { VIDEO_SITES, videoEmbed } from '../../protocol/videos.js';
-import { atomically, type Db } from './db.js';
+import { atomically, type Db, type Tables } from './db.js';
 import { textFault } from '../../protocol/index.js';
 
 /** What the staff publish, table by table; names here are fixed, never taken from input. */
@@ -257,17 +257,28 @@ export function notificationState(published: number, at: number, now: number): N
 
 export const NOTIFICATION_PAGE = 100;
 
-/** A page of every notification, drafts and scheduled ones too, newest first. */
-export async function notificationRows(
-  db: Db,
+/**
+ * The notifications supporters see at `now`: published, and their moment come. One to come is
+ * scheduled, and the kept replies are built again when its moment comes (see nextScheduled).
+ */
+export function listed<O>(
+  query: SelectQueryBuilder<Tables, 'notifications', O>,
   now: number,
-  before?: number,
-): Promise<NotificationRow[]> {
-  const rows = await db
-    .selectFrom('notifications')
-    .select(['id', 'title', 'published', 'created_at'])
-    .$if(before !== undefined, (query) =>
-      query.where(({ eb, refTuple, selectFrom }) =>
+): SelectQueryBuilder<Tables, 'notifications', O> {
+  return query.where('published', '=', 1).where('created_at', '<=', now);
+}
+
+/**
+ * Notifications newest first, from the one after `before` in that order when it is given (none
+ * when there is no such notification): how the app's list and the console's are paged alike.
+ */
+export function newestFirst<O>(
+  query: SelectQueryBuilder<Tables, 'notifications', O>,
+  before?: number | string,
+): SelectQueryBuilder<Tables, 'notifications', O> {
+  return query
+    .$if(before !== undefined, (paged) =>
+      paged.where(({ eb, refTuple, selectFrom }) =>
         eb(
           refTuple('created_at', 'id'),
           '<',
@@ -279,7 +290,19 @@ export async function notificationRows(
       ),
     )
     .orderBy('created_at', 'desc')
-    .orderBy('id', 'desc')
+    .orderBy('id', 'desc');
+}
+
+/** A page of every notification, drafts and scheduled ones too, newest first. */
+export async function notificationRows(
+  db: Db,
+  now: number,
+  before?: number,
+): Promise<NotificationRow[]> {
+  const rows = await db
+    .selectFrom('notifications')
+    .select(['id', 'title', 'published', 'created_at'])
+    .$call((query) => newestFirst(query, before))
     .limit(NOTIFICATION_PAGE)
     .execute();
   return rows.map((row) => ({

@@ -1,4 +1,5 @@
 import { COUNTED_IDS_MAX, NOTIFICATION_PAGE_MAX } from '../../../protocol/index.js';
+import { listed, newestFirst } from '../content-store.js';
 import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 
 // The replies that depend on the content alone are kept (see reply-cache.ts), one per key.
@@ -6,9 +7,6 @@ import { fail, ok, type Handler, type Handlers } from '../protocol.js';
 /** A picture's size where the server measured it, left out where it did not. */
 const sizeOf = (width: number | null, height: number | null) =>
   width && height ? { width, height } : {};
-
-// A published notification is listed from its created_at on: one to come is scheduled, and the
-// kept replies are built again when its moment comes (see nextScheduled).
 
 /**
  * With the ids of the newest listed, so that a phone can count those it has not opened without
@@ -19,16 +17,12 @@ const getNotificationCount: Handler<'get-notification-count'> = (_body, context)
     const { count } = await context.db
       .selectFrom('notifications')
       .select((eb) => eb.fn.countAll<number>().as('count'))
-      .where('published', '=', 1)
-      .where('created_at', '<=', context.now)
+      .$call((query) => listed(query, context.now))
       .executeTakeFirstOrThrow();
     const newest = await context.db
       .selectFrom('notifications')
       .select('id')
-      .where('published', '=', 1)
-      .where('created_at', '<=', context.now)
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+      .$call((query) => newestFirst(listed(query, context.now)))
       .limit(COUNTED_IDS_MAX)
       .execute();
     return ok({ count: Number(count), ids: newest.map((row) => String(row.id)) });
@@ -117,22 +111,8 @@ const getNotifications: Handler<'get-notifications'> = (
     const rows = await db
       .selectFrom('notifications')
       .select(['id', 'title', 'created_at'])
-      .where('published', '=', 1)
-      .where('created_at', '<=', context.now)
-      .$if(before !== undefined, (query) =>
-        query.where(({ eb, refTuple, selectFrom }) =>
-          eb(
-            refTuple('created_at', 'id'),
-            '<',
-            selectFrom('notifications')
-              .select(['created_at', 'id'])
-              .where('id', '=', Number(before))
-              .$asTuple('created_at', 'id'),
-          ),
-        ),
-      )
-      .orderBy('created_at', 'desc')
-      .orderBy('id', 'desc')
+      .$call((query) => listed(query, context.now))
+      .$call((query) => newestFirst(query, before))
       .limit(limit)
       .execute();
     // The id travels through a route path and comes back as text.
@@ -157,8 +137,7 @@ const getNotificationDetail: Handler<'get-notification-detail'> = async (
     .selectFrom('notifications')
     .select(['title', 'detail'])
     .where('id', '=', Number(body.id))
-    .where('published', '=', 1)
-    .where('created_at', '<=', now)
+    .$call((query) => listed(query, now))
     .executeTakeFirst();
   if (!row) {
     return fail('No such notification.');
