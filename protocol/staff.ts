@@ -19,6 +19,11 @@ export const STAFF_API = '/staff/api';
 /** The header that carries a session's CSRF token on every change. */
 export const CSRF_HEADER = 'x-csrf-token';
 
+/** How many rows a page of the console's lists holds: a shorter page is the last. */
+export const AUDIT_PAGE = 100;
+export const STAFF_NOTIFICATION_PAGE = 100;
+export const ENROLMENT_PAGE = 50;
+
 /** The pictures the console takes, checked by their content whatever their name says. */
 export const PICTURE_FORMATS = ['jpeg', 'png', 'webp'] as const;
 export const MAX_PICTURE_BYTES = 10 * 1024 * 1024;

@@ -2,6 +2,7 @@ import { sql, type Kysely, type SelectQueryBuilder } from 'kysely';
 import {
   ABOUT_RULE,
   CONTENT_FIELDS,
+  STAFF_NOTIFICATION_PAGE,
   type FieldRule,
   type NotificationEntry,
   type NotificationRow,
@@ -255,8 +256,6 @@ export function notificationState(published: number, at: number, now: number): N
   return published !== 1 ? 'draft' : at > now ? 'scheduled' : 'published';
 }
 
-export const NOTIFICATION_PAGE = 100;
-
 /**
  * The notifications supporters see at `now`: published, and their moment come. One to come is
  * scheduled, and the kept replies are built again when its moment comes (see nextScheduled).
@@ -303,7 +302,7 @@ export async function notificationRows(
     .selectFrom('notifications')
     .select(['id', 'title', 'published', 'created_at'])
     .$call((query) => newestFirst(query, before))
-    .limit(NOTIFICATION_PAGE)
+    .limit(STAFF_NOTIFICATION_PAGE)
     .execute();
   return rows.map((row) => ({
     id: row.id,

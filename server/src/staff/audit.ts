@@ -1,5 +1,5 @@
 import { userInfo } from 'node:os';
-import type { AuditEntry } from '../../../protocol/staff.js';
+import { AUDIT_PAGE, type AuditEntry } from '../../../protocol/staff.js';
 import { atomically, type Db } from '../db.js';
 
 /** Who makes a change: a staff member of the console, or whoever runs the command line. */
@@ -43,8 +43,6 @@ export async function audit(db: Db, actor: Actor, change: Change, now: number): 
     })
     .execute();
 }
-
-export const AUDIT_PAGE = 100;
 
 /** Newest first, a page at a time: those before the entry `before` when given. */
 export async function auditPage(db: Db, before?: number): Promise<AuditEntry[]> {

@@ -1,10 +1,14 @@
 import { sql } from 'kysely';
-import type { Enrolment, EnrolmentPage, ShareDay } from '../../../protocol/staff.js';
+import {
+  ENROLMENT_PAGE,
+  type Enrolment,
+  type EnrolmentPage,
+  type ShareDay,
+} from '../../../protocol/staff.js';
 import type { Db } from '../db.js';
 
 /** The membership enrolments for the admins, and the shares of the app counted by day. */
 
-export const ENROLMENT_PAGE = 50;
 const DAY = 24 * 60 * 60 * 1000;
 
 const SEARCHED = [

@@ -1,9 +1,8 @@
-import { Component, inject, signal } from '@angular/core';
-import type { AuditEntry } from '../../../../protocol/staff';
+import { Component, inject } from '@angular/core';
+import { AUDIT_PAGE, type AuditEntry } from '../../../../protocol/staff';
 import { shownTime } from '../core/dates';
-import { ApiError, StaffApi } from '../core/staff-api';
-
-const PAGE = 100;
+import { OlderPages } from '../core/older-pages';
+import { StaffApi } from '../core/staff-api';
 
 /** Every change, newest first: who, when, what. */
 @Component({
@@ -13,25 +12,12 @@ const PAGE = 100;
 export class AuditPage {
   private readonly api = inject(StaffApi);
   protected readonly shownTime = shownTime;
-  protected readonly entries = signal<AuditEntry[]>([]);
-  protected readonly more = signal(false);
-  protected readonly error = signal('');
+  protected readonly list = new OlderPages<AuditEntry>(AUDIT_PAGE, async (before) => {
+    const { entries } = await this.api.get<{ entries: AuditEntry[] }>('/audit', { before });
+    return entries;
+  });
 
   constructor() {
-    void this.load();
-  }
-
-  protected async load(before?: number): Promise<void> {
-    try {
-      const { entries } = await this.api.get<{ entries: AuditEntry[] }>('/audit', { before });
-      this.entries.update((shown) => (before === undefined ? entries : [...shown, ...entries]));
-      this.more.set(entries.length === PAGE);
-    } catch (error) {
-      this.error.set((error as ApiError).message);
-    }
-  }
-
-  protected older(): void {
-    void this.load(this.entries().at(-1)?.id);
+    void this.list.load();
   }
 }

@@ -1,10 +1,9 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { RouterLink } from '@angular/router';
-import type { NotificationRow } from '../../../../protocol/staff';
+import { STAFF_NOTIFICATION_PAGE, type NotificationRow } from '../../../../protocol/staff';
 import { shownTime } from '../core/dates';
-import { ApiError, StaffApi } from '../core/staff-api';
-
-const PAGE = 100;
+import { OlderPages } from '../core/older-pages';
+import { StaffApi } from '../core/staff-api';
 
 /** Every notification, newest first, with what supporters see of it now. */
 @Component({
@@ -15,30 +14,18 @@ const PAGE = 100;
 export class NotificationsPage {
   private readonly api = inject(StaffApi);
   protected readonly shownTime = shownTime;
-  protected readonly notifications = signal<NotificationRow[]>([]);
-  protected readonly more = signal(false);
-  protected readonly error = signal('');
-
-  constructor() {
-    void this.load();
-  }
-
-  protected async load(before?: number): Promise<void> {
-    try {
+  protected readonly list = new OlderPages<NotificationRow>(
+    STAFF_NOTIFICATION_PAGE,
+    async (before) => {
       const { notifications } = await this.api.get<{ notifications: NotificationRow[] }>(
         '/notifications',
         { before },
       );
-      this.notifications.update((shown) =>
-        before === undefined ? notifications : [...shown, ...notifications],
-      );
-      this.more.set(notifications.length === PAGE);
-    } catch (error) {
-      this.error.set((error as ApiError).message);
-    }
-  }
+      return notifications;
+    },
+  );
 
-  protected older(): void {
-    void this.load(this.notifications().at(-1)?.id);
+  constructor() {
+    void this.list.load();
   }
 }

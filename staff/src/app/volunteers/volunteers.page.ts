@@ -1,11 +1,14 @@
 import { Component, computed, inject, signal } from '@angular/core';
 import { FormsModule } from '@angular/forms';
-import type { Enrolment, EnrolmentPage, ShareDay } from '../../../../protocol/staff';
+import {
+  ENROLMENT_PAGE,
+  type Enrolment,
+  type EnrolmentPage,
+  type ShareDay,
+} from '../../../../protocol/staff';
 import { shownTime, timeZoneOffset } from '../core/dates';
 import { StaffSession } from '../core/session';
 import { ApiError, StaffApi } from '../core/staff-api';
-
-const PAGE = 50;
 
 /** The membership enrolments (search, follow up, export) and the shares of the app by day. */
 @Component({
@@ -37,7 +40,9 @@ export class VolunteersPage {
   }
 
   protected more(): boolean {
-    return this.enrolments().length < this.total() && this.enrolments().length % PAGE === 0;
+    return (
+      this.enrolments().length < this.total() && this.enrolments().length % ENROLMENT_PAGE === 0
+    );
   }
 
   protected async older(): Promise<void> {
